@@ -1,0 +1,127 @@
+/**
+ * Records the server answers with and the app reads. Identifiers, prices and flags come as text or
+ * number; keep them as sent and convert at each computation.
+ */
+export type Loose = string | number;
+
+/** `data` of "getConstant". */
+export interface ConfigAnswer {
+  multi_location: Loose;
+  multi_loc_data: string; // JSON text of a list of { address, ... } or of null
+  tbl_booking: Loose;
+  menu_card: string[];
+  delivery: Loose;
+  pickup: Loose;
+  coupon_discount: Loose;
+  loyalty: Loose;
+  loyalty_init: Loose;
+  loyalty_init_value: Loose;
+  loyalty_cashback: Loose;
+  loyalty_redeem_max: Loose;
+  loyalty_discount: Loose;
+  loyalty_minimum: Loose;
+  flat_discount: Loose;
+  flat_disc_value: Loose;
+  flat_disc_type: string;
+  flat_disc_minimum: Loose;
+  tax: Loose;
+  tax_text: string;
+  pickup_time: Loose;
+  delivery_time: Loose;
+  delivery_charge: Loose;
+  delivery_distance_upto: Loose;
+  delivery_distance_charge_perkm: Loose;
+  delivery_distance_limit: Loose;
+  delivery_minimum: Loose;
+  store_address: string;
+  store_email: string;
+  store_phone1: string;
+  store_phone2: string;
+  store_name: string;
+  store_open_status: number;
+  store_opening_sechdule: StoreTiming;
+  social: string; // JSON text of a list of SocialLink
+}
+
+export interface StoreTiming {
+  open_days: string[];
+  from_time: string[];
+  to_time: string[];
+}
+
+export interface SocialLink {
+  name: string;
+  link: string;
+  icon: string;
+}
+
+export interface LocationRecord {
+  address: string;
+  [field: string]: unknown;
+}
+
+export interface CategoryRecord {
+  id: Loose;
+  name: string;
+  description: string;
+  image?: string;
+  item_count?: Loose;
+  sm?: CategoryRecord[] | null | false | 0 | '';
+}
+
+export interface AddonRecord {
+  id: Loose;
+  name: string;
+  description: string;
+  choice: Loose; // 0 single, 1 multiple
+  mandatory: Loose;
+  price: Loose;
+  flag: string;
+}
+
+export interface AddonGroup {
+  category_name: string;
+  addons: AddonRecord[];
+}
+
+export interface ProductRecord {
+  id: Loose;
+  name: string;
+  description: string;
+  price: Loose;
+  image?: string;
+  img?: string;
+  flag?: string;
+  recommended?: Loose;
+  cat_name?: string;
+  addonStatus?: Loose;
+  addons?: AddonGroup[];
+  spiceLevel?: Loose;
+  discount?: Loose;
+  /** written by the app while the product is being added */
+  spicyLevelMsg?: string;
+}
+
+export interface SlideRecord {
+  title: string;
+  image: string;
+}
+
+export interface DashboardAnswer {
+  slides: SlideRecord[];
+  cat_list: CategoryRecord[];
+  special_product: ProductRecord[];
+}
+
+export interface GalleryEntry {
+  src: string;
+  sub: string;
+}
+
+export interface BookingRecord {
+  datetime: string;
+  guest: Loose;
+  mobile?: Loose;
+  name: string;
+  email: string;
+}
