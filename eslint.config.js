@@ -15,6 +15,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
       'vue/multi-word-component-names': 'off',
+      // Ionic's web components take named slots as plain attributes
+      'vue/no-deprecated-slot-attribute': 'off',
       'vue/no-v-html': 'error',
       'no-console': ['error', { allow: ['warn', 'error', 'info'] }],
     },

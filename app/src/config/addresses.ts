@@ -1,0 +1,45 @@
+import type { Settings } from '../settings';
+import type { Store } from '../platform/storage';
+import { API_PATH } from '../../../contract/envelope';
+
+export interface ServerAddresses {
+  ImageUrl: string;
+  PayUrl: string;
+  apiUrl: string;
+}
+
+const vendorBase = (settings: Settings, key: string) => `${settings.serverBase}/myadmin/api/vendor/${key}`;
+
+export function restaurantAddresses(settings: Settings): ServerAddresses {
+  const base = vendorBase(settings, settings.publicKey);
+  return {
+    ImageUrl: `${base}/images/`,
+    PayUrl: `${base}/payment.php`,
+    apiUrl: `${settings.serverBase}${API_PATH}`,
+  };
+}
+
+export function cateringAddresses(settings: Settings): ServerAddresses {
+  const base = vendorBase(settings, settings.cateringPublicKey);
+  return {
+    ImageUrl: `${base}/images/`,
+    PayUrl: `${base}/velmora_payeezy_payment.php`,
+    apiUrl: `${settings.serverBase}${API_PATH}`,
+  };
+}
+
+function isAddresses(v: unknown): v is ServerAddresses {
+  if (typeof v !== 'object' || v === null) return false;
+  const r = v as Record<string, unknown>;
+  return typeof r.ImageUrl === 'string' && typeof r.PayUrl === 'string' && typeof r.apiUrl === 'string';
+}
+
+/** The catering vendor is in force exactly while session "objUri" holds its addresses. */
+export function chooseAddresses(
+  settings: Settings,
+  session: Store,
+): { switchFlag: 0 | 1; addresses: ServerAddresses } {
+  const stored = session.getJSON<ServerAddresses>('objUri', isAddresses);
+  if (stored) return { switchFlag: 1, addresses: stored };
+  return { switchFlag: 0, addresses: restaurantAddresses(settings) };
+}

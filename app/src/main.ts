@@ -1,0 +1,64 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme.css';
+
+import App from './App.vue';
+import { settings } from './settings';
+import { createStore, persistentBackend, sessionBackend } from './platform/storage';
+import { createDevice } from './platform/device';
+import { ionicDialogs } from './platform/dialogs';
+import { installRadioHandler } from './platform/radios';
+import { fetchTransport } from './api/transport';
+import { routes, frameAddress } from './shell/routes';
+import { createMainCtrl } from './shell/ctrl';
+import { slices } from './shell/slices';
+import { MAIN_CTRL } from './shell/useMainCtrl';
+import { deviceReady } from './shell/startup';
+import type { RouterPort, ShellEnv } from './shell/env';
+
+async function start() {
+  const persistent = createStore(persistentBackend());
+  const session = createStore(sessionBackend());
+  const device = createDevice(persistent);
+  void deviceReady(device, persistent, settings.statusBarColor, (m) => console.warn(m));
+
+  const router = createRouter({ history: createWebHashHistory(), routes });
+  const leaveListeners: Array<(from: string, to: string) => void> = [];
+  router.afterEach((to, from) => {
+    if (from.matched.length === 0 || to.fullPath === from.fullPath) return;
+    for (const l of leaveListeners) l(frameAddress(from.path), frameAddress(to.path));
+  });
+  const routerPort: RouterPort = {
+    currentPath: () => frameAddress(router.currentRoute.value.path),
+    go: (address) => void router.push(address),
+    goName: (name, params) => void router.push({ name, params }),
+    onLeave: (l) => void leaveListeners.push(l),
+  };
+
+  const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
+  await router.isReady();
+
+  const env: ShellEnv = {
+    settings,
+    persistent,
+    session,
+    transport: fetchTransport,
+    dialogs: ionicDialogs(),
+    router: routerPort,
+    device,
+    reload: () => window.location.reload(),
+    now: () => Date.now(),
+    installRadios: () => installRadioHandler(document),
+  };
+  const ctrl = createMainCtrl(env, slices);
+  app.provide(MAIN_CTRL, ctrl);
+  app.mount('#app');
+}
+
+void start();

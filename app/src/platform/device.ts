@@ -1,0 +1,102 @@
+import { Capacitor } from '@capacitor/core';
+import type { Store } from './storage';
+
+/** The device bridge as the app uses it. Native plugins load only on a phone; the web gets fallbacks. */
+export interface Device {
+  isNative: boolean;
+  statusBar(color: string): Promise<void>;
+  /** Resolves to the push token, or '' while there is none yet; rejects when the service fails. */
+  pushToken(): Promise<string>;
+  keyboard(): Promise<void>;
+  /** Opens a page inside the app, with its address bar and toolbar. */
+  openInApp(address: string): Promise<void>;
+  /** Hands an address to the device's navigation. */
+  navigateTo(address: string): Promise<void>;
+}
+
+export function createDevice(persistent: Store): Device {
+  return Capacitor.isNativePlatform() ? nativeDevice() : webDevice(persistent);
+}
+
+function nativeDevice(): Device {
+  let token = '';
+  let failure: unknown = null;
+  let registering: Promise<void> | null = null;
+  const register = () =>
+    (registering ??= (async () => {
+      const { PushNotifications } = await import('@capacitor/push-notifications');
+      await PushNotifications.addListener('registration', (t) => (token = t.value));
+      await PushNotifications.addListener('registrationError', (e) => (failure = e.error));
+      const perm = await PushNotifications.requestPermissions();
+      if (perm.receive !== 'granted') throw new Error('push permission not granted');
+      await PushNotifications.register();
+    })());
+  return {
+    isNative: true,
+    async statusBar(color) {
+      const { StatusBar } = await import('@capacitor/status-bar');
+      await StatusBar.setOverlaysWebView({ overlay: false });
+      await StatusBar.setBackgroundColor({ color });
+    },
+    async pushToken() {
+      await register();
+      if (failure) throw failure;
+      return token;
+    },
+    async keyboard() {
+      if (!Capacitor.isPluginAvailable('Keyboard')) return;
+      const { Keyboard } = await import('@capacitor/keyboard');
+      await Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined);
+      await Keyboard.setScroll({ isDisabled: true }).catch(() => undefined);
+    },
+    async openInApp(address) {
+      const { Browser } = await import('@capacitor/browser');
+      await Browser.open({ url: address, presentationStyle: 'fullscreen', toolbarColor: '#b97d79' });
+    },
+    async navigateTo(address) {
+      const q = encodeURIComponent(address);
+      const url = Capacitor.getPlatform() === 'ios' ? `maps://?daddr=${q}` : `geo:0,0?q=${q}`;
+      window.location.href = url;
+    },
+  };
+}
+
+const WEB_TOKEN_KEY = 'webPushId';
+
+/**
+ * A browser has no push registration here. It answers like a service that has registered the
+ * installation: one stable token per browser, so sign-in always carries the same device token.
+ */
+function webDevice(persistent: Store): Device {
+  return {
+    isNative: false,
+    async statusBar(color) {
+      let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+      if (!meta) {
+        meta = document.createElement('meta');
+        meta.name = 'theme-color';
+        document.head.appendChild(meta);
+      }
+      meta.content = color;
+    },
+    async pushToken() {
+      let id = persistent.get(WEB_TOKEN_KEY);
+      if (!id) {
+        id = `web-${crypto.randomUUID ? crypto.randomUUID() : String(Math.random()).slice(2)}`;
+        persistent.set(WEB_TOKEN_KEY, id);
+      }
+      return id;
+    },
+    async keyboard() {},
+    async openInApp(address) {
+      window.open(address, '_blank', 'noopener');
+    },
+    async navigateTo(address) {
+      window.open(
+        `https://www.openstreetmap.org/search?query=${encodeURIComponent(address)}`,
+        '_blank',
+        'noopener',
+      );
+    },
+  };
+}

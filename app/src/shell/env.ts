@@ -1,0 +1,30 @@
+import type { Settings } from '../settings';
+import type { Store } from '../platform/storage';
+import type { Transport } from '../api/transport';
+import type { Dialogs } from '../platform/dialogs';
+import type { Device } from '../platform/device';
+
+/** The route as the shell sees it: the address inside the side-menu frame ("/dashboard", "/category"...). */
+export interface RouterPort {
+  currentPath(): string;
+  /** Opens an address inside the frame, e.g. "/app/category". */
+  go(address: string, root?: boolean): void;
+  goName(name: string, params?: Record<string, string>): void;
+  /** Called after every change of screen inside the frame, with the address left and the one now current. */
+  onLeave(listener: (from: string, to: string) => void): void;
+}
+
+/** Everything the main controller reaches outside itself; tests hand in fakes. */
+export interface ShellEnv {
+  settings: Settings;
+  persistent: Store;
+  session: Store;
+  transport: Transport;
+  dialogs: Dialogs;
+  router: RouterPort;
+  device: Device;
+  reload(): void;
+  now(): number;
+  /** puts the app-wide rule for radio buttons in place */
+  installRadios(): void;
+}

@@ -1,0 +1,52 @@
+import { defineConfig, loadEnv } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+/** A release must not talk to a store in the clear: only the local machine may be plain http. */
+export function checkServerBase(base: string): void {
+  if (base === '') return;
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    throw new Error(`VITE_SERVER_BASE is not an address: ${base}`);
+  }
+  const loopback =
+    ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname) || url.hostname.startsWith('127.');
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new Error(`VITE_SERVER_BASE must use https (or be this machine): ${base}`);
+  }
+}
+
+// Ionic's and ionicons' component folders have no side effects, but do not say so.
+const sideEffectFree = [/@ionic[\\/]core[\\/]components[\\/]/, /ionicons[\\/]components[\\/]/];
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, here, 'VITE_');
+  checkServerBase(env.VITE_SERVER_BASE ?? '');
+  return {
+    root: here,
+    base: './',
+    plugins: [
+      vue({
+        template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } },
+      }),
+    ],
+    build: {
+      outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
+      emptyOutDir: true,
+      target: 'es2020',
+      rolldownOptions: {
+        input: {
+          index: fileURLToPath(new URL('index.html', import.meta.url)),
+        },
+        treeshake: {
+          moduleSideEffects: (id: string) => !sideEffectFree.some((re) => re.test(id)),
+        },
+      },
+    },
+    server: { port: 5173, proxy: { '/myadmin': 'http://localhost:8080', '/geo': 'http://localhost:8080' } },
+  };
+});
