@@ -41,5 +41,7 @@ export function chooseAddresses(
 ): { switchFlag: 0 | 1; addresses: ServerAddresses } {
   const stored = session.getJSON<ServerAddresses>('objUri', isAddresses);
   if (stored) return { switchFlag: 1, addresses: stored };
+  // addresses and key go together: without readable addresses the catering key must not linger
+  session.remove('pubKey');
   return { switchFlag: 0, addresses: restaurantAddresses(settings) };
 }
