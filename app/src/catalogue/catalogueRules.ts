@@ -1,0 +1,48 @@
+/** Rules of the menu lists, as functions of what the server sent. */
+import { flagOn } from '../../../contract/flags';
+import { safePicture } from '../../../contract/schemes';
+import type { CategoryRecord, ProductRecord } from '../../../contract/records';
+
+/** A category opens its sub-menu when `sm` is there at all; an empty list counts as there. */
+export function hasSubMenu(category: Pick<CategoryRecord, 'sm'>): boolean {
+  const sm = category.sm as unknown;
+  return !(sm === undefined || sm === null || sm === false || sm === 0 || sm === '');
+}
+
+export const isRecommended = (p: ProductRecord): boolean => flagOn(p.recommended);
+
+/** The grid takes the recommended products, the plain list those marked "0" (loosely). */
+export function splitProducts(list: ProductRecord[]): {
+  recommended: ProductRecord[];
+  plain: ProductRecord[];
+} {
+  return {
+    recommended: list.filter(isRecommended),
+    plain: list.filter((p) => p.recommended === 0 || p.recommended === '0'),
+  };
+}
+
+const hasFile = (name: unknown): name is string => typeof name === 'string' && name.trim() !== '';
+
+export function categoryPicture(imagePath: string, image: unknown, timeStamp: number): string {
+  return safePicture(
+    hasFile(image) ? `${imagePath}category/${image}?${timeStamp}` : `${imagePath}category/no_img.png`,
+  );
+}
+
+export function productPicture(imagePath: string, image: unknown, timeStamp: number): string {
+  return safePicture(hasFile(image) ? `${imagePath}product/${image}?${timeStamp}` : `${imagePath}no_img.png`);
+}
+
+/** "(12) items", the count as sent. */
+export function itemCountText(count: unknown): string {
+  return `(${count === undefined || count === null ? 0 : String(count)}) items`;
+}
+
+/** Veg marks: green for veg, brown-red for nonveg, uncoloured for anything else; none when empty. */
+export function vegClass(flag: unknown): string | null {
+  if (flag === undefined || flag === null || flag === '') return null;
+  if (flag === 'veg') return 'veg';
+  if (flag === 'nonveg') return 'nonveg';
+  return 'other';
+}
