@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeWorld, makeCtrl, settle } from '../shell/testEnv';
+import { galleryCtrl } from './galleryCtrl';
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+const config = (menu_card: unknown) => ({ result: 'success', data: { menu_card, store_name: 'Velmora' } });
+
+describe('menu cards', () => {
+  it('are built at 2000 ms from the configuration, in order, without captions', async () => {
+    const world = fakeWorld({ path: '/category' });
+    const ctrl = makeCtrl(world);
+    ctrl.getConstantData(config(['lunch.jpg', 'dinner.jpg']));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(ctrl.menuCards).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    const path = ctrl.CONSTANT.IMAGE_PATH;
+    expect(ctrl.menuCards).toEqual([
+      { src: `${path}company/lunch.jpg`, sub: '' },
+      { src: `${path}company/dinner.jpg`, sub: '' },
+    ]);
+  });
+
+  it('stay unbuilt when the configuration comes after 2000 ms, and are never rebuilt', async () => {
+    const world = fakeWorld({ path: '/category' });
+    const ctrl = makeCtrl(world);
+    await vi.advanceTimersByTimeAsync(2000);
+    ctrl.getConstantData(config(['lunch.jpg']));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(ctrl.menuCards).toBeUndefined();
+  });
+});
+
+describe('the gallery screen', () => {
+  it('empties its list on entry and shows the entries of a successful answer', async () => {
+    const world = fakeWorld({ path: '/gallery' });
+    const entries = [
+      { src: 'https://img/gallery/a.jpg', sub: 'Terrace' },
+      { src: 'https://img/gallery/b.jpg', sub: '' },
+    ];
+    world.replies.set('getGalleryList', { result: 'success', data: [...entries, { sub: 'no picture' }] });
+    const ctrl = makeCtrl(world);
+    const gallery = galleryCtrl(ctrl);
+    gallery.galleryList = [{ src: 'old', sub: '' }];
+    gallery.enter();
+    expect(gallery.galleryList).toEqual([]);
+    expect(ctrl.loaderFlag).toBe(1);
+    await settle();
+    expect(gallery.galleryList).toEqual(entries);
+  });
+
+  it.each([
+    ['a refusal', { result: 'failure' }],
+    ['an empty list', { result: 'success', data: [] }],
+    ['a list that is not one', { result: 'success', data: 'x' }],
+  ])('stays empty after %s', async (_name, reply) => {
+    const world = fakeWorld({ path: '/gallery' });
+    world.replies.set('getGalleryList', reply);
+    const gallery = galleryCtrl(makeCtrl(world));
+    gallery.enter();
+    await settle();
+    expect(gallery.galleryList).toEqual([]);
+    expect(world.alerts).toEqual([]);
+  });
+
+  it('refreshes the configuration on entry only while a cart exists', () => {
+    const count = (world: ReturnType<typeof fakeWorld>) =>
+      world.requests.filter((r) => r.action === 'getConstant').length;
+    const without = fakeWorld({ path: '/gallery' });
+    galleryCtrl(makeCtrl(without)).enter();
+    expect(count(without)).toBe(0);
+    const withCart = fakeWorld({ path: '/gallery', persistent: { cartItem: '{"items":[]}' } });
+    galleryCtrl(makeCtrl(withCart)).enter();
+    expect(count(withCart)).toBe(1);
+  });
+});
