@@ -146,7 +146,7 @@ describe('utility', () => {
 
 describe('the vendor switch', () => {
   const order = {
-    cartItem: '{"items":[{"id":1}]}',
+    cartItem: '{"items":[{"id":1,"qty":1,"line":"a"}]}',
     tempUtils: '{}',
     couponUtils: '{}',
     multiLoc: '1',

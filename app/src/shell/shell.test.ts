@@ -38,7 +38,17 @@ describe('the request envelope', () => {
   });
 
   it('uses the catering key from the session over the setting, an empty one not', async () => {
-    const world = fakeWorld({ path: '/category', session: { pubKey: 'CATERING0KEY0123456789A' } });
+    const world = fakeWorld({
+      path: '/category',
+      session: {
+        pubKey: 'CATERING0KEY0123456789A',
+        objUri: JSON.stringify({
+          ImageUrl: 'i/',
+          PayUrl: 'p',
+          apiUrl: 'https://store.example/myadmin/api/v1/',
+        }),
+      },
+    });
     world.replies.set('x', { result: 'success' });
     const ctrl = makeCtrl(world);
     await ctrl.fireAjax('x', '', false);

@@ -9,4 +9,13 @@ import { bookingSlice } from '../store/bookingSlice';
 import { mapSlice } from '../store/mapSlice';
 
 /** Every feature's slice, in the order their work runs within one initialisation step. */
-export const slices: Slice[] = [shellSlice, configSlice, dashboardSlice, catalogueSlice, cartSlice, gallerySlice, bookingSlice, mapSlice];
+export const slices: Slice[] = [
+  shellSlice,
+  configSlice,
+  dashboardSlice,
+  catalogueSlice,
+  cartSlice,
+  gallerySlice,
+  bookingSlice,
+  mapSlice,
+];

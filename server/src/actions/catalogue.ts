@@ -1,0 +1,44 @@
+import { noRecordAnswer } from '../../../contract/envelope';
+import type { Db } from '../db/connect';
+import {
+  addonsOfProducts,
+  categoriesOf,
+  categoryOf,
+  productCounts,
+  productsInCategory,
+  type ProductRow,
+} from '../db/queries/catalogue';
+import { categoryTree, productRecords } from '../catalogue/records';
+import { idField, noParameter, recordParameter, type ActionRegistry } from './context';
+
+export async function categoryList(db: Db, vendorId: number) {
+  const [categories, counts] = await Promise.all([categoriesOf(db, vendorId), productCounts(db, vendorId)]);
+  return categoryTree(categories, counts);
+}
+
+export async function withAddons(db: Db, products: ProductRow[]) {
+  return productRecords(
+    products,
+    await addonsOfProducts(
+      db,
+      products.map((p) => p.id),
+    ),
+  );
+}
+
+/** "getCategoryList" and "getProductList". */
+export const catalogueActions: ActionRegistry = {
+  async getCategoryList({ db, vendor, parameter }) {
+    noParameter(parameter);
+    return { result: 'success', data: await categoryList(db, vendor.id) };
+  },
+
+  async getProductList({ db, vendor, parameter }) {
+    const catId = idField(recordParameter(parameter, 'the field "catId"'), 'catId');
+    // an unknown category, or another vendor's, has no records for this vendor
+    if (catId === null || !(await categoryOf(db, vendor.id, catId))) return noRecordAnswer();
+    const products = await productsInCategory(db, vendor.id, catId);
+    if (products.length === 0) return noRecordAnswer();
+    return { result: 'success', data: await withAddons(db, products) };
+  },
+};

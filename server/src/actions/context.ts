@@ -1,0 +1,78 @@
+import type { Answer, Parameter } from '../../../contract/envelope';
+import type { Db } from '../db/connect';
+import type { Vendor } from '../db/schema';
+import type { Settings } from '../settings';
+import type { Services } from '../services';
+
+/** What an action may know of the HTTP request that carried it. */
+export interface RequestInfo {
+  ip: string;
+  /** the server's address as the client reached it (or PUBLIC_BASE_URL), without a trailing slash */
+  baseUrl: string;
+}
+
+export interface ActionContext {
+  db: Db;
+  vendor: Vendor;
+  parameter: Parameter;
+  /** the envelope's access token; later issues read the customer from it, never from the parameter */
+  accessToken: string | null;
+  settings: Settings;
+  services: Services;
+  request: RequestInfo;
+  /** the moment the request is handled (injectable for tests) */
+  now: Date;
+}
+
+export type Action = (context: ActionContext) => Promise<Answer> | Answer;
+
+/** A registry of actions by their envelope name. */
+export type ActionRegistry = Record<string, Action>;
+
+/** Thrown by an action (or its parameter readers) to answer a refusal instead of a result. */
+export class Refusal extends Error {
+  constructor(
+    readonly result: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Actions that take no parameter accept the empty text the app sends, or an empty record. */
+export function noParameter(parameter: Parameter): void {
+  if (parameter === '') return;
+  if (isRecord(parameter) && Object.keys(parameter).length === 0) return;
+  throw new Refusal(
+    'invalid_parameter',
+    'This action takes no parameter: send "parameter" as the empty text.',
+  );
+}
+
+/** The parameter as a record of fields, or a refusal that says so. */
+export function recordParameter(parameter: Parameter, fields: string): Record<string, unknown> {
+  if (isRecord(parameter)) return parameter;
+  throw new Refusal('invalid_parameter', `This action needs "parameter" as a record with ${fields}.`);
+}
+
+/**
+ * An identifier field (text or number). Gives null when it is present but cannot name a stored
+ * record (not a whole positive number), so the caller answers as for an unknown record.
+ */
+export function idField(record: Record<string, unknown>, name: string): number | null {
+  const value = record[name];
+  if (value === undefined) {
+    throw new Refusal('invalid_parameter', `The parameter needs the field "${name}".`);
+  }
+  if (typeof value !== 'string' && typeof value !== 'number') {
+    throw new Refusal('invalid_parameter', `The field "${name}" must be a text or a number.`);
+  }
+  const text = String(value).trim();
+  // identifiers are 32-bit integers in both databases
+  if (!/^\d{1,10}$/.test(text) || Number(text) < 1 || Number(text) > 2_147_483_647) return null;
+  return Number(text);
+}

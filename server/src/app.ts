@@ -1,0 +1,133 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyCors from '@fastify/cors';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyRateLimit from '@fastify/rate-limit';
+import { API_PATH, refusal } from '../../contract/envelope';
+import { actions as defaultActions } from './actions';
+import type { ActionRegistry, RequestInfo } from './actions/context';
+import type { Db } from './db/connect';
+import { answerEnvelope } from './envelope';
+import { registerGazetteer } from './geo/routes';
+import { registerApp, registerVendorImages } from './http/static';
+import { registerOutboxPage } from './mail/outboxPage';
+import { createServices, type Services } from './services';
+import type { Settings } from './settings';
+
+export interface AppOptions {
+  db: Db;
+  settings: Settings;
+  /** the clock; tests fix the moment */
+  now?: () => Date;
+  logger?: FastifyServerOptions['logger'];
+  services?: Services;
+  actions?: ActionRegistry;
+}
+
+const HOST_SHAPE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** The address the client reached us at: PUBLIC_BASE_URL, else the request's protocol and host. */
+function baseUrlOf(settings: Settings, protocol: string, host: string | undefined): string {
+  if (settings.publicBaseUrl) return settings.publicBaseUrl;
+  const safeHost = host && HOST_SHAPE.test(host) ? host : `localhost:${settings.port}`;
+  return `${protocol === 'https' ? 'https' : 'http'}://${safeHost}`;
+}
+
+const TRANSPORT_WORDS: Record<number, string> = {
+  400: 'bad_request',
+  404: 'not_found',
+  405: 'method_not_allowed',
+  406: 'not_acceptable',
+  413: 'too_large',
+  415: 'unsupported_media_type',
+  429: 'rate_limited',
+};
+
+/** Builds the ordering server (not yet listening): the envelope API, the pictures, the app, the gazetteer. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { db, settings } = options;
+  const now = options.now ?? (() => new Date());
+  const services = options.services ?? createServices(db, settings);
+  const actions = options.actions ?? defaultActions;
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const msg =
+        status === 413
+          ? `The request body is larger than ${settings.bodyLimit} bytes.`
+          : status === 429
+            ? 'Too many requests from this address; please wait a moment.'
+            : error.message;
+      return reply.code(status).send(refusal(TRANSPORT_WORDS[status] ?? 'bad_request', msg));
+    }
+    request.log.error({ err: error }, 'request failed');
+    // the envelope API answers every failure as a refusal the app can read
+    if (request.url.startsWith(API_PATH)) {
+      return reply
+        .code(200)
+        .send(refusal('server_error', 'The server could not complete the request; please try again.'));
+    }
+    return reply.code(500).send(refusal('server_error', 'The server could not complete the request.'));
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply
+      .code(404)
+      .send(
+        refusal(
+          'not_found',
+          `Nothing is served at ${request.method} ${request.url.split('?')[0].slice(0, 200)}.`,
+        ),
+      ),
+  );
+
+  await app.register(fastifyRateLimit, {
+    global: true,
+    max: settings.rateLimitMax,
+    timeWindow: settings.rateLimitWindowMs,
+  });
+  await app.register(fastifyCors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    maxAge: 600,
+  });
+  await app.register(fastifyFormbody, { bodyLimit: settings.bodyLimit });
+
+  app.post(API_PATH, async (request, reply) => {
+    const info: RequestInfo = {
+      ip: request.ip,
+      baseUrl: baseUrlOf(settings, request.protocol, request.host),
+    };
+    const answer = await answerEnvelope(request.body, {
+      db,
+      settings,
+      services,
+      actions,
+      request: info,
+      now: now(),
+      onError: (error, action) => request.log.error({ err: error, action }, 'action failed'),
+    });
+    reply.header('cache-control', 'no-store');
+    return answer;
+  });
+  app.get(API_PATH, async (_request, reply) =>
+    reply
+      .code(405)
+      .header('allow', 'POST')
+      .send(refusal('method_not_allowed', 'Send the envelope by POST, as a form with the field "data".')),
+  );
+
+  await registerVendorImages(app, settings);
+  registerGazetteer(app, db);
+  if (settings.devPages) registerOutboxPage(app, db);
+  await registerApp(app, settings);
+
+  return app;
+}

@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import type { PGlite } from '@electric-sql/pglite';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import type { Database } from './schema';
+import type { Settings } from '../settings';
+
+export type Db = Kysely<Database>;
+
+/** The SQL dialect behind a Kysely instance: the few places that differ (ids) ask this. */
+export function isPostgres(db: Kysely<unknown>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * better-sqlite3 compiles a statement on every `prepare`; Kysely prepares each query afresh. The
+ * same few query texts come back on every request, so keep their compiled statements.
+ */
+function withStatementCache(database: BetterSqlite3.Database, size = 256): SqliteDatabase {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => {
+      cache.clear();
+      database.close();
+    },
+    prepare: (sql: string) => {
+      let statement = cache.get(sql);
+      if (statement === undefined) {
+        statement = database.prepare(sql);
+        if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+        cache.set(sql, statement);
+      }
+      return statement as unknown as ReturnType<SqliteDatabase['prepare']>;
+    },
+  };
+}
+
+/** A SQLite database in a file (created with its folder when missing), or in memory for ":memory:". */
+export function sqliteDatabase(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const database = new BetterSqlite3(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+}
+
+export function postgresDatabase(connectionString: string): Db {
+  const pool = new pg.Pool({ connectionString, max: 10 });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** PostgreSQL in-process (PGlite): the tests' way to run the PostgreSQL path without a server. */
+export async function pgliteDatabase(pglite: PGlite): Promise<Db> {
+  const { PGliteDialect } = await import('kysely-pglite-dialect');
+  return new Kysely<Database>({ dialect: new PGliteDialect(pglite) });
+}
+
+/** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
+export function openDatabase(settings: Settings): Db {
+  return settings.databaseUrl ? postgresDatabase(settings.databaseUrl) : sqliteDatabase(settings.sqliteFile);
+}

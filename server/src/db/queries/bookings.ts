@@ -1,0 +1,16 @@
+import type { Db } from '../connect';
+import type { NewBooking } from '../schema';
+
+export async function insertBooking(db: Db, booking: NewBooking): Promise<number> {
+  const row = await db.insertInto('table_bookings').values(booking).returning('id').executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export function bookingsOf(db: Db, vendorId: number) {
+  return db
+    .selectFrom('table_bookings')
+    .selectAll()
+    .where('vendor_id', '=', vendorId)
+    .orderBy('id')
+    .execute();
+}

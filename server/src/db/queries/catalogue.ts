@@ -1,0 +1,90 @@
+import type { Db } from '../connect';
+import type { Addon, Category, Product } from '../schema';
+
+export function categoriesOf(db: Db, vendorId: number): Promise<Category[]> {
+  return db
+    .selectFrom('categories')
+    .selectAll()
+    .where('vendor_id', '=', vendorId)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+}
+
+/** Number of products directly in each category of the vendor. */
+export async function productCounts(db: Db, vendorId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('products')
+    .select(['category_id', (eb) => eb.fn.countAll().as('n')])
+    .where('vendor_id', '=', vendorId)
+    .groupBy('category_id')
+    .execute();
+  return new Map(rows.map((r) => [r.category_id, Number(r.n)]));
+}
+
+/** The vendor's category with that id, or undefined when it is unknown or another vendor's. */
+export function categoryOf(db: Db, vendorId: number, categoryId: number): Promise<Category | undefined> {
+  return db
+    .selectFrom('categories')
+    .selectAll()
+    .where('vendor_id', '=', vendorId)
+    .where('id', '=', categoryId)
+    .executeTakeFirst();
+}
+
+export interface ProductRow extends Product {
+  cat_name: string;
+}
+
+export function productsInCategory(db: Db, vendorId: number, categoryId: number): Promise<ProductRow[]> {
+  return db
+    .selectFrom('products')
+    .innerJoin('categories', 'categories.id', 'products.category_id')
+    .selectAll('products')
+    .select('categories.name as cat_name')
+    .where('products.vendor_id', '=', vendorId)
+    .where('products.category_id', '=', categoryId)
+    .orderBy('products.sort_order')
+    .orderBy('products.id')
+    .execute();
+}
+
+export function specialProductsOf(db: Db, vendorId: number): Promise<ProductRow[]> {
+  return db
+    .selectFrom('special_products')
+    .innerJoin('products', 'products.id', 'special_products.product_id')
+    .innerJoin('categories', 'categories.id', 'products.category_id')
+    .selectAll('products')
+    .select('categories.name as cat_name')
+    .where('special_products.vendor_id', '=', vendorId)
+    .where('products.vendor_id', '=', vendorId)
+    .orderBy('special_products.position')
+    .execute();
+}
+
+export interface AddonRow extends Addon {
+  product_id: number;
+  group_name: string;
+  group_position: number;
+}
+
+/** The add-ons of the given products with their groups, in group order then add-on order. */
+export async function addonsOfProducts(db: Db, productIds: number[]): Promise<AddonRow[]> {
+  if (productIds.length === 0) return [];
+  return db
+    .selectFrom('addons')
+    .innerJoin('addon_groups', 'addon_groups.id', 'addons.group_id')
+    .selectAll('addons')
+    .select([
+      'addon_groups.product_id as product_id',
+      'addon_groups.name as group_name',
+      'addon_groups.position as group_position',
+    ])
+    .where('addon_groups.product_id', 'in', productIds)
+    .orderBy('addon_groups.product_id')
+    .orderBy('addon_groups.position')
+    .orderBy('addon_groups.id')
+    .orderBy('addons.position')
+    .orderBy('addons.id')
+    .execute();
+}

@@ -1,0 +1,125 @@
+import { SERVICE_NAME, refusal, type Answer, type Envelope } from '../../contract/envelope';
+import {
+  isRecord,
+  Refusal,
+  type ActionContext,
+  type ActionRegistry,
+  type RequestInfo,
+} from './actions/context';
+import type { Db } from './db/connect';
+import type { Services } from './services';
+import type { Settings } from './settings';
+
+/**
+ * Reads the envelope from the form body, finds the vendor by its public key and hands
+ * the action to its module. Every problem of the request is answered as a refusal (HTTP 200,
+ * `result` other than "success" and a `msg` for the developer).
+ */
+
+const POLLUTING = new Set(['__proto__', 'constructor', 'prototype']);
+
+function dropPollutingKeys(key: string, value: unknown): unknown {
+  return POLLUTING.has(key) ? undefined : value;
+}
+
+/** JSON.parse that leaves out every member named __proto__, constructor or prototype, at any depth. */
+export function parseJsonSafely(text: string): unknown {
+  // the reviver costs time; only texts that could hold such a name (also as \u escapes) need it
+  const suspicious = text.includes('__proto__') || text.includes('constructor') || text.includes('prototype');
+  return suspicious || text.includes('\\u') ? JSON.parse(text, dropPollutingKeys) : JSON.parse(text);
+}
+
+export type EnvelopeReading = { envelope: Envelope } | { answer: Answer };
+
+const invalid = (msg: string): EnvelopeReading => ({ answer: refusal('invalid_request', msg) });
+
+const MEMBERS = ['publicKey', 'action', 'service', 'accessToken', 'parameter'] as const;
+
+/** Reads the envelope from a parsed request body; gives the envelope or the refusal to answer. */
+export function readEnvelope(body: unknown): EnvelopeReading {
+  const data = isRecord(body) ? body.data : undefined;
+  if (data === undefined) {
+    return invalid(
+      'The request has no form field "data": send the envelope as JSON text in the form field "data".',
+    );
+  }
+  if (typeof data !== 'string') {
+    return invalid('The form field "data" must appear once and hold the envelope as JSON text.');
+  }
+  let parsed: unknown;
+  try {
+    parsed = parseJsonSafely(data);
+  } catch {
+    return invalid('The form field "data" is not valid JSON text.');
+  }
+  if (!isRecord(parsed)) {
+    return invalid(
+      'The envelope in "data" must be a JSON object with publicKey, action, service, accessToken and parameter.',
+    );
+  }
+  for (const member of MEMBERS) {
+    if (!(member in parsed)) return invalid(`The envelope has no member "${member}".`);
+  }
+  const { publicKey, action, service, accessToken, parameter } = parsed;
+  if (typeof publicKey !== 'string') return invalid('The envelope member "publicKey" must be a text.');
+  if (typeof action !== 'string') return invalid('The envelope member "action" must be a text.');
+  if (typeof service !== 'string') return invalid('The envelope member "service" must be a text.');
+  if (accessToken !== null && typeof accessToken !== 'string') {
+    return invalid('The envelope member "accessToken" must be a text or null.');
+  }
+  if (parameter !== '' && !isRecord(parameter)) {
+    return invalid(
+      'The envelope member "parameter" must be a record of fields, or the empty text for an action without one.',
+    );
+  }
+  return { envelope: { publicKey, action, service, accessToken, parameter } };
+}
+
+export interface Dispatch {
+  db: Db;
+  settings: Settings;
+  services: Services;
+  actions: ActionRegistry;
+  request: RequestInfo;
+  now: Date;
+  /** told about unexpected failures (the answer itself stays a refusal) */
+  onError?: (error: unknown, action: string) => void;
+}
+
+const KEY_SHAPE = /^[A-Za-z0-9]{1,64}$/;
+
+/** Answers one request body: the action's answer, or the refusal that explains what is wrong. */
+export async function answerEnvelope(body: unknown, d: Dispatch): Promise<Answer> {
+  const reading = readEnvelope(body);
+  if ('answer' in reading) return reading.answer;
+  const { envelope } = reading;
+
+  if (envelope.service !== SERVICE_NAME) {
+    return refusal('invalid_service', `The envelope member "service" must be "${SERVICE_NAME}".`);
+  }
+  const action = Object.hasOwn(d.actions, envelope.action) ? d.actions[envelope.action] : undefined;
+  if (!action) {
+    return refusal('unknown_action', `This server has no action named "${envelope.action.slice(0, 64)}".`);
+  }
+  try {
+    const vendor = KEY_SHAPE.test(envelope.publicKey)
+      ? await d.services.vendorByKey(envelope.publicKey)
+      : undefined;
+    if (!vendor) return refusal('unknown_vendor', 'No vendor has the public key given in "publicKey".');
+    const context: ActionContext = {
+      db: d.db,
+      vendor,
+      parameter: envelope.parameter,
+      accessToken: envelope.accessToken,
+      settings: d.settings,
+      services: d.services,
+      request: d.request,
+      now: d.now,
+    };
+    return await action(context);
+  } catch (error) {
+    if (error instanceof Refusal) return refusal(error.result, error.message);
+    d.onError?.(error, envelope.action);
+    return refusal('server_error', `The server could not complete "${envelope.action}"; please try again.`);
+  }
+}

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/connect';
+import { latestMails } from '../db/queries/outbox';
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+
+/** GET /dev/outbox: the newest mails of the outbox table, for developers (every value escaped). */
+export function registerOutboxPage(app: FastifyInstance, db: Db): void {
+  app.get('/dev/outbox', async (_request, reply) => {
+    const mails = await latestMails(db);
+    const rows = mails
+      .map(
+        (m) => `<article>
+  <h2>${escapeHtml(m.subject)}</h2>
+  <p class="meta">#${m.id} · to ${escapeHtml(m.to_address)} · ${escapeHtml(m.created_at)} · ${escapeHtml(m.status)}${
+    m.error ? ` · ${escapeHtml(m.error)}` : ''
+  }</p>
+  <pre>${escapeHtml(m.body_text)}</pre>
+</article>`,
+      )
+      .join('\n');
+    const page = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Outbox · Velmora ordering server</title>
+<style>
+body{font:15px/1.45 system-ui,sans-serif;margin:0 auto;max-width:860px;padding:16px;color:#222}
+article{border:1px solid #ddd;border-radius:8px;padding:8px 14px;margin:12px 0}
+h2{font-size:16px;margin:6px 0}.meta{color:#666;font-size:13px;margin:0}
+pre{white-space:pre-wrap;font:13px/1.4 ui-monospace,monospace;background:#faf7f2;padding:8px;border-radius:6px}
+</style></head><body>
+<h1>Outbox</h1>
+<p>${mails.length === 0 ? 'No mail yet.' : `${mails.length} newest mail${mails.length === 1 ? '' : 's'}, newest first.`}</p>
+${rows}
+</body></html>`;
+    return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page);
+  });
+}

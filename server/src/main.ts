@@ -1,0 +1,45 @@
+import { seedDemo } from '../demo/seed';
+import { buildApp } from './app';
+import { openDatabase } from './db/connect';
+import { migrateToLatest } from './db/migrations';
+import { readSettings, SettingsError } from './settings';
+
+/** Starts the ordering server: migrations, the demo store on first start, then listening. */
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const db = openDatabase(settings);
+  await migrateToLatest(db);
+  const seeded = await seedDemo(db, settings);
+
+  const level = process.env.LOG_LEVEL ?? 'warn';
+  const app = await buildApp({ db, settings, logger: { level } });
+
+  let closing = false;
+  const close = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.info(`\n${signal}: closing the ordering server...`);
+    const timer = setTimeout(() => process.exit(1), 10_000);
+    timer.unref();
+    try {
+      await app.close();
+      await db.destroy();
+    } finally {
+      process.exit(0);
+    }
+  };
+  process.on('SIGINT', () => void close('SIGINT'));
+  process.on('SIGTERM', () => void close('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  if (seeded)
+    console.info(`Seeded the demo store (${settings.databaseUrl ? 'PostgreSQL' : settings.sqliteFile}).`);
+  console.info(`Velmora ordering server: http://localhost:${port}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? `Setting problem: ${error.message}` : error);
+  process.exit(1);
+});
