@@ -1,0 +1,38 @@
+import type { SwiperOptions } from 'swiper/types';
+
+/** The dashboard slider's behaviour, one place for the settings the store asked for. */
+export const SLIDER_SETTINGS: SwiperOptions = {
+  direction: 'horizontal',
+  centeredSlides: true,
+  slidesPerView: 'auto',
+  speed: 600,
+  loop: true,
+  autoplay: { delay: 3000, disableOnInteraction: false },
+  pagination: { clickable: true },
+  keyboard: { enabled: true },
+  mousewheel: false,
+  // the content is hidden while requests are in flight; follow it when it shows again
+  observer: true,
+  observeParents: true,
+  updateOnWindowResize: true,
+};
+
+export interface BuiltSlider {
+  destroy(): void;
+}
+
+/** Creates the slider over the drawn slides; the library is loaded on first use, after the first paint. */
+export async function buildSlider(container: HTMLElement, pagination: HTMLElement): Promise<BuiltSlider> {
+  const [{ default: Swiper }, { Autoplay, Keyboard, Pagination }] = await Promise.all([
+    import('swiper'),
+    import('swiper/modules'),
+    import('swiper/css'),
+    import('swiper/css/pagination'),
+  ]);
+  const swiper = new Swiper(container, {
+    ...SLIDER_SETTINGS,
+    modules: [Autoplay, Keyboard, Pagination],
+    pagination: { clickable: true, el: pagination },
+  });
+  return { destroy: () => swiper.destroy(true, true) };
+}
