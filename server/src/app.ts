@@ -42,6 +42,13 @@ const TRANSPORT_WORDS: Record<number, string> = {
   429: 'rate_limited',
 };
 
+/** A framework message as the sentence a refusal carries: capital first letter, closing full stop. */
+function asSentence(message: string): string {
+  const text = message.trim() || 'The request could not be read';
+  const capital = text.charAt(0).toUpperCase() + text.slice(1);
+  return /[.!?]$/.test(capital) ? capital : `${capital}.`;
+}
+
 /** Builds the ordering server (not yet listening): the envelope API, the pictures, the app, the gazetteer. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
@@ -64,7 +71,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           ? `The request body is larger than ${settings.bodyLimit} bytes.`
           : status === 429
             ? 'Too many requests from this address; please wait a moment.'
-            : error.message;
+            : status === 415
+              ? 'Send the envelope as a form (application/x-www-form-urlencoded) with the field "data".'
+              : asSentence(error.message);
       return reply.code(status).send(refusal(TRANSPORT_WORDS[status] ?? 'bad_request', msg));
     }
     request.log.error({ err: error }, 'request failed');

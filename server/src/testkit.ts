@@ -1,0 +1,101 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
+import { API_PATH, SERVICE_NAME, type Answer, type Parameter } from '../../contract/envelope';
+import { seedDemo } from '../demo/seed';
+import { buildApp, type AppOptions } from './app';
+import { pgliteDatabase, sqliteDatabase, type Db } from './db/connect';
+import { migrateToLatest } from './db/migrations';
+import { testSettings, type Settings } from './settings';
+
+/** Helpers for the server's tests: a migrated database of either dialect, the demo store, the envelope. */
+
+export const RESTAURANT_KEY = 'VLMRESTAU482913';
+export const CATERING_KEY = 'VLMCATER7K2P9Q4X8M3N5R1';
+
+export type Dialect = 'sqlite' | 'pglite';
+export const DIALECTS: Dialect[] = ['sqlite', 'pglite'];
+
+/** A fresh, empty, migrated database. */
+export async function openDialect(dialect: Dialect): Promise<Db> {
+  const db = dialect === 'sqlite' ? sqliteDatabase(':memory:') : await pgliteDatabase(new PGlite());
+  await migrateToLatest(db);
+  return db;
+}
+
+export interface DemoServer {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  dataDir: string;
+  /** the moment the server believes it is; tests move it */
+  clock: { now: Date };
+  /** sends one envelope for the action and gives the parsed answer */
+  call(action: string, parameter?: Parameter, publicKey?: string): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+export interface DemoOptions {
+  dialect?: Dialect;
+  settings?: Partial<Settings>;
+  now?: Date;
+  logger?: FastifyServerOptions['logger'];
+  actions?: AppOptions['actions'];
+}
+
+/** A Tuesday, 14:00 in Sacramento: the demo restaurant is open. */
+export const OPEN_MOMENT = new Date('2026-03-10T21:00:00Z');
+
+/** The ordering server on a fresh database with the demo store seeded, not listening. */
+export async function demoServer(options: DemoOptions = {}): Promise<DemoServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-srv-'));
+  const settings = testSettings(dataDir, options.settings);
+  const db = await openDialect(options.dialect ?? 'sqlite');
+  await seedDemo(db, settings);
+  const clock = { now: options.now ?? OPEN_MOMENT };
+  const app = await buildApp({
+    db,
+    settings,
+    now: () => clock.now,
+    logger: options.logger,
+    actions: options.actions,
+  });
+  return {
+    app,
+    db,
+    settings,
+    dataDir,
+    clock,
+    async call(action, parameter = '', publicKey = RESTAURANT_KEY) {
+      const res = await postEnvelope(app, envelopeText(action, parameter, publicKey));
+      return res.json<Answer>();
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function envelopeText(action: string, parameter: Parameter = '', publicKey = RESTAURANT_KEY): string {
+  return JSON.stringify({ publicKey, action, service: SERVICE_NAME, accessToken: null, parameter });
+}
+
+/** POSTs a form body to the envelope address, as the app does. */
+export function postEnvelope(
+  app: FastifyInstance,
+  data: string | null,
+  extra: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  const form = new URLSearchParams(extra);
+  if (data !== null) form.set('data', data);
+  return app.inject({
+    method: 'POST',
+    url: API_PATH,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form.toString(),
+  });
+}
