@@ -3,6 +3,7 @@ import { HOURS_MESSAGE } from '../../../contract/booking';
 import { fakeWorld, makeCtrl, settle } from '../shell/testEnv';
 import { BOOKED_MESSAGE, NO_DATE_MESSAGE } from './bookingSlice';
 import { bookingFieldsWrong } from './bookingForm';
+import { pickedDate, pickerDay, pickerValue } from './pickerValue';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -119,4 +120,22 @@ describe('the rules that keep "Book" disabled', () => {
   it('needs a date and time', () => {
     expect(bookingFieldsWrong(good, '')).toEqual(['datetime']);
   });
+});
+
+describe('the picker texts', () => {
+  it('round-trip a moment on the phone clock, and name today as the first day', () => {
+    const at = new Date(2019, 2, 9, 13, 5);
+    expect(pickerValue(at)).toBe('2019-03-09T13:05');
+    expect(pickerDay(at)).toBe('2019-03-09');
+    expect(pickedDate('2019-03-09T13:05:00')).toEqual(at);
+  });
+
+  it.each([
+    [undefined],
+    [''],
+    [['2019-03-09T13:05']],
+    ['2019-04-31T12:00'],
+    ['2019-03-09T24:10'],
+    ['9 March'],
+  ])('reads %o as nothing picked', (value) => expect(pickedDate(value)).toBeNull());
 });
