@@ -31,7 +31,13 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       vue({
-        template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } },
+        // the sheet and menu elements are used as themselves (SheetModal.vue, SideMenu.vue) so that
+        // they can be registered late
+        template: {
+          compilerOptions: {
+            isCustomElement: (tag) => tag.startsWith('swiper-') || tag === 'ion-modal' || tag === 'ion-menu',
+          },
+        },
       }),
     ],
     build: {

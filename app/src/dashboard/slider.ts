@@ -23,12 +23,7 @@ export interface BuiltSlider {
 
 /** Creates the slider over the drawn slides; the library is loaded on first use, after the first paint. */
 export async function buildSlider(container: HTMLElement, pagination: HTMLElement): Promise<BuiltSlider> {
-  const [{ default: Swiper }, { Autoplay, Keyboard, Pagination }] = await Promise.all([
-    import('swiper'),
-    import('swiper/modules'),
-    import('swiper/css'),
-    import('swiper/css/pagination'),
-  ]);
+  const { Swiper, Autoplay, Keyboard, Pagination } = await import('./swiperParts');
   const swiper = new Swiper(container, {
     ...SLIDER_SETTINGS,
     modules: [Autoplay, Keyboard, Pagination],

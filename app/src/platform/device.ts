@@ -1,5 +1,19 @@
-import { Capacitor } from '@capacitor/core';
 import type { Store } from './storage';
+
+interface NativeBridge {
+  isNativePlatform?: () => boolean;
+}
+
+/**
+ * A phone shell announces itself before the app's code runs, so telling a phone from a browser
+ * needs no library; the bridge library is loaded only on a phone, keeping it out of the web start.
+ */
+function onPhone(): boolean {
+  const bridge = (globalThis as { Capacitor?: NativeBridge }).Capacitor;
+  return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform();
+}
+
+const bridge = () => import('@capacitor/core').then((m) => m.Capacitor);
 
 /** The device bridge as the app uses it. Native plugins load only on a phone; the web gets fallbacks. */
 export interface Device {
@@ -15,7 +29,7 @@ export interface Device {
 }
 
 export function createDevice(persistent: Store): Device {
-  return Capacitor.isNativePlatform() ? nativeDevice() : webDevice(persistent);
+  return onPhone() ? nativeDevice() : webDevice(persistent);
 }
 
 function nativeDevice(): Device {
@@ -44,7 +58,7 @@ function nativeDevice(): Device {
       return token;
     },
     async keyboard() {
-      if (!Capacitor.isPluginAvailable('Keyboard')) return;
+      if (!(await bridge()).isPluginAvailable('Keyboard')) return;
       const { Keyboard } = await import('@capacitor/keyboard');
       await Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined);
       await Keyboard.setScroll({ isDisabled: true }).catch(() => undefined);
@@ -55,7 +69,7 @@ function nativeDevice(): Device {
     },
     async navigateTo(address) {
       const q = encodeURIComponent(address);
-      const url = Capacitor.getPlatform() === 'ios' ? `maps://?daddr=${q}` : `geo:0,0?q=${q}`;
+      const url = (await bridge()).getPlatform() === 'ios' ? `maps://?daddr=${q}` : `geo:0,0?q=${q}`;
       window.location.href = url;
     },
   };

@@ -10,7 +10,7 @@ export function ionicDialogs(): Dialogs {
   let toastShowing = false;
   return {
     async alert(message, title) {
-      const { alertController } = await import('@ionic/vue');
+      const { alertController } = await import('./overlays');
       const a = await alertController.create({
         header: title,
         message,
@@ -21,7 +21,7 @@ export function ionicDialogs(): Dialogs {
       await a.onDidDismiss();
     },
     async confirm(message) {
-      const { alertController } = await import('@ionic/vue');
+      const { alertController } = await import('./overlays');
       const a = await alertController.create({
         message,
         backdropDismiss: false,
@@ -37,17 +37,22 @@ export function ionicDialogs(): Dialogs {
     toast(message) {
       if (toastShowing) return;
       toastShowing = true;
-      void import('@ionic/vue').then(async ({ toastController }) => {
-        const t = await toastController.create({
-          message,
-          duration: 3500,
-          position: 'bottom',
-          color: 'dark',
+      void import('./overlays')
+        .then(async ({ toastController }) => {
+          const t = await toastController.create({
+            message,
+            duration: 3500,
+            position: 'bottom',
+            color: 'dark',
+          });
+          await t.present();
+          await t.onDidDismiss();
+          toastShowing = false;
+        })
+        .catch((error: unknown) => {
+          toastShowing = false;
+          console.warn('the message could not be shown', error);
         });
-        await t.present();
-        await t.onDidDismiss();
-        toastShowing = false;
-      });
     },
   };
 }

@@ -1,0 +1,70 @@
+/**
+ * Start-up code: every script and style sheet the app fetches from navigation until the dashboard
+ * has rendered its data (and the slider library it builds right after), each with its gzip size.
+ * Baseline in the same run: everything the build emits, i.e. what a build without deferred
+ * loading would ship up front.
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { openPhone, startServer } from '../e2e/harness';
+
+const DIST = 'dist/app';
+const JS_GOAL_KB = 130;
+
+const gz = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
+const kb = (n: number) => (n / 1024).toFixed(1).padStart(7);
+
+function allFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? allFiles(path) : [path];
+  });
+}
+
+const server = await startServer();
+const phone = await openPhone();
+try {
+  const asked = new Map<string, number>();
+  phone.page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin === server.url && /\.(js|css)$/.test(url.pathname) && !asked.has(url.pathname))
+      asked.set(url.pathname, Date.now());
+  });
+  await phone.page.goto(`${server.url}/#/app/dashboard`);
+  await phone.page.waitForFunction(() => performance.getEntriesByName('dashboard-ready').length > 0, null, {
+    timeout: 60_000,
+  });
+  // the slider is built just after the data is drawn; it belongs to the first screen. What is
+  // fetched later (sheets prefetched while idle, the map when scrolled to) does not.
+  await phone.page.waitForSelector('.swiper-initialized', { timeout: 15_000 }).catch(() => undefined);
+  const done = Date.now();
+  await phone.page.waitForTimeout(500);
+  const fetched = [...asked].filter(([, at]) => at <= done).map(([path]) => path);
+  const later = [...asked].filter(([, at]) => at > done).map(([path]) => path);
+
+  const rows = fetched.sort().map((path) => {
+    const file = join(DIST, decodeURIComponent(path));
+    const bytes = readFileSync(file);
+    return { path, raw: bytes.length, gzip: gz(bytes) };
+  });
+  console.info('start-up files (gzip KB, raw KB):');
+  for (const r of rows) console.info(`${kb(r.gzip)} ${kb(r.raw)}  ${r.path}`);
+  const total = (ext: string) => rows.filter((r) => r.path.endsWith(ext)).reduce((n, r) => n + r.gzip, 0);
+
+  const built = allFiles(DIST).filter((f) => f.endsWith('.js'));
+  const builtJs = built.reduce((n, f) => n + gz(readFileSync(f)), 0);
+
+  if (later.length) console.info(`fetched afterwards, not counted: ${later.sort().join(', ')}`);
+  const js = total('.js');
+  console.info(
+    `start-up JS  ${kb(js)} KB gzip  (goal <= ${JS_GOAL_KB} KB) ${js / 1024 <= JS_GOAL_KB ? 'ok' : 'OVER'}`,
+  );
+  console.info(`start-up CSS ${kb(total('.css'))} KB gzip`);
+  console.info(
+    `baseline: all JS the build emits ${kb(builtJs)} KB gzip; start-up share ${((100 * js) / builtJs).toFixed(0)} %`,
+  );
+} finally {
+  await phone.close();
+  await server.stop();
+}
