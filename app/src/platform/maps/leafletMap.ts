@@ -14,6 +14,31 @@ const pin = L.divIcon({
   tooltipAnchor: [0, -40],
 });
 
+// Our own drawn paper under the map: plain squared paper, not streets, so it claims nothing about
+// the place; it moves with the map when dragged and zoomed, so the pin still reads as a place on a
+// map with no tile server at all (no network, or none configured), and it shows through any outside
+// tile that cannot be fetched. Nothing is fetched for it.
+const SQUARE = 32;
+const Paper = L.GridLayer.extend({
+  createTile(): HTMLCanvasElement {
+    const tile = document.createElement('canvas');
+    const size = (this as L.GridLayer).getTileSize();
+    tile.width = size.x;
+    tile.height = size.y;
+    const g = tile.getContext('2d');
+    if (!g) return tile;
+    g.fillStyle = '#eef1ec';
+    g.fillRect(0, 0, size.x, size.y);
+    g.fillStyle = 'rgba(63, 94, 74, 0.09)';
+    for (let x = 0; x < size.x; x += SQUARE) g.fillRect(x, 0, 1, size.y);
+    for (let y = 0; y < size.y; y += SQUARE) g.fillRect(0, y, size.x, 1);
+    g.fillStyle = 'rgba(63, 94, 74, 0.16)';
+    g.fillRect(0, 0, 1, size.y);
+    g.fillRect(0, 0, size.x, 1);
+    return tile;
+  },
+});
+
 export async function drawLeaflet(element: HTMLElement, view: MapView, tiles: string): Promise<void> {
   drawn.get(element)?.remove();
   const map = L.map(element, {
@@ -24,7 +49,9 @@ export async function drawLeaflet(element: HTMLElement, view: MapView, tiles: st
   });
   drawn.set(element, map);
   element.classList.toggle('map-plain', tiles === '');
+  (new Paper() as L.GridLayer).addTo(map);
   if (tiles !== '') L.tileLayer(tiles, { maxZoom: 19 }).addTo(map);
+  L.control.scale({ position: 'bottomleft' }).addTo(map);
   const marker = L.marker([view.marker.position.lat, view.marker.position.lng], {
     icon: pin,
     title: view.marker.title,
