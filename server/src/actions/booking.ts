@@ -1,7 +1,18 @@
 import { bookingDate, bookingProblem } from '../../../contract/booking';
+import { flagOn } from '../../../contract/flags';
 import { minutesOfDay } from '../../../contract/time';
 import { insertBooking } from '../db/queries/bookings';
 import { recordParameter, Refusal, type ActionRegistry } from './context';
+
+/** Today's date in the store's time zone, "YYYY-MM-DD". */
+function storeDate(moment: Date, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(moment);
+}
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
 
@@ -9,6 +20,10 @@ const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? S
 export const bookingActions: ActionRegistry = {
   async bookAtable({ db, vendor, parameter, services, now }) {
     const record = recordParameter(parameter, 'the fields "datetime", "guest", "mobile", "name" and "email"');
+    const { settings } = await services.storeConfig(vendor);
+    if (!flagOn(settings.tbl_booking)) {
+      throw new Refusal('not_offered', 'This store does not take table requests.');
+    }
     const problem = bookingProblem(record);
     if (problem) throw new Refusal('invalid', problem);
     if (text(record.email).length > 254) throw new Refusal('invalid', 'The e-mail address is too long.');
@@ -16,6 +31,11 @@ export const bookingActions: ActionRegistry = {
     const datetime = text(record.datetime);
     const date = bookingDate(datetime)!;
     const minutes = minutesOfDay(datetime)!;
+    const day = `${date.year}-${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
+    // the time of today may have passed (the app's default is the moment it started), a day may not
+    if (day < storeDate(now, vendor.time_zone)) {
+      throw new Refusal('invalid', 'The date lies in the past; please choose today or a later day.');
+    }
     const booking = {
       vendor_id: vendor.id,
       name: text(record.name),
@@ -23,14 +43,13 @@ export const bookingActions: ActionRegistry = {
       mobile: text(record.mobile),
       guests: Number(text(record.guest)),
       requested_text: datetime,
-      requested_date: `${date.year}-${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`,
+      requested_date: day,
       requested_minutes: minutes,
       status: 'requested',
       created_at: now.toISOString(),
     };
     const id = await insertBooking(db, booking);
 
-    const { settings } = await services.storeConfig(vendor);
     const when = `${booking.requested_date} at ${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(
       minutes % 60,
     ).padStart(2, '0')}`;

@@ -15,12 +15,20 @@ export interface Mailer {
   send(mail: Mail): Promise<void>;
 }
 
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`The mail server did not answer within ${ms} ms.`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /**
  * With SMTP_URL set, mail goes out through nodemailer and a copy is recorded in the outbox with
  * status "sent" (or "failed" and the reason). Without it, the outbox table is the mailbox: the
  * dev page /dev/outbox lists it.
  */
-export function createMailer(db: Db, settings: Settings): Mailer {
+export function createMailer(db: Db, settings: Settings, sendTimeoutMs = 15_000): Mailer {
   let transport: Transporter | null = null;
   return {
     async send(mail) {
@@ -37,12 +45,16 @@ export function createMailer(db: Db, settings: Settings): Mailer {
       }
       try {
         transport ??= nodemailer.createTransport(settings.smtpUrl);
-        await transport.sendMail({
-          from: settings.mailFrom,
-          to: mail.to,
-          subject: mail.subject,
-          text: mail.text,
-        });
+        // the customer waits for this answer: a mail server that does not answer must not hold it for minutes
+        await withTimeout(
+          transport.sendMail({
+            from: settings.mailFrom,
+            to: mail.to,
+            subject: mail.subject,
+            text: mail.text,
+          }),
+          sendTimeoutMs,
+        );
         await insertMail(db, { ...record, status: 'sent', error: '' });
       } catch (error) {
         const reason = error instanceof Error ? error.message : String(error);

@@ -1,0 +1,166 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HOURS_MESSAGE } from '../../../contract/booking';
+import { CATERING_KEY, demoServer, type DemoServer } from '../testkit';
+
+// OPEN_MOMENT: Tuesday 10 March 2026, 14:00 in Sacramento
+const GOOD = {
+  datetime: '03-14-2026 7:30 PM',
+  guest: 4,
+  mobile: 9165550100,
+  name: 'Asha Rao',
+  email: 'asha.rao@example.com',
+};
+
+async function counts(server: DemoServer) {
+  const n = async (table: 'table_bookings' | 'mail_outbox') =>
+    Number(
+      (
+        await server.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  return { bookings: await n('table_bookings'), mails: await n('mail_outbox') };
+}
+
+describe('"bookAtable"', () => {
+  let server: DemoServer;
+  beforeAll(async () => {
+    server = await demoServer();
+  });
+  afterAll(() => server.close());
+
+  it('stores the request and leaves a mail to the store in the outbox when no SMTP is set', async () => {
+    const answer = await server.call('bookAtable', GOOD);
+    expect(answer).toEqual({ result: 'success' });
+    const booking = await server.db
+      .selectFrom('table_bookings')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(booking).toMatchObject({
+      name: 'Asha Rao',
+      email: 'asha.rao@example.com',
+      mobile: '9165550100',
+      guests: 4,
+      requested_text: '03-14-2026 7:30 PM',
+      requested_date: '2026-03-14',
+      requested_minutes: 19 * 60 + 30,
+      status: 'requested',
+    });
+    const mail = await server.db
+      .selectFrom('mail_outbox')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(mail.to_address).toBe('hello@velmorakitchen.example');
+    expect(mail.status).toBe('queued');
+    expect(mail.subject).toContain('4 guests on 2026-03-14 at 19:30');
+    expect(mail.body_text).toContain('Asha Rao');
+    expect(mail.body_text).toContain('asha.rao@example.com');
+    expect(mail.body_text).toContain('9165550100');
+  });
+
+  it.each([
+    ['the start default, year first, today at a passed minute', '2026-03-10 11:5 AM'],
+    ['a picked time, month first', '03-10-2026 10:00 PM'],
+    ['11:00 AM, the first time', '03-11-2026 11:00 AM'],
+    ['the noon hour', '03-11-2026 12:30 PM'],
+    ['a lower-case marker', '03-11-2026 7:15 pm'],
+  ])('accepts %s', async (_case, datetime) => {
+    expect((await server.call('bookAtable', { ...GOOD, datetime })).result).toBe('success');
+  });
+
+  it.each([
+    ['no mobile number', { mobile: undefined }],
+    ['an empty mobile number', { mobile: '' }],
+    ['the guests as text', { guest: '12' }],
+    ['blanks around the fields', { name: '  Asha Rao ', email: ' asha@example.com ' }],
+  ])('accepts %s', async (_case, change) => {
+    expect((await server.call('bookAtable', { ...GOOD, ...change })).result).toBe('success');
+  });
+
+  describe('refusals', () => {
+    let before: { bookings: number; mails: number };
+    beforeEach(async () => {
+      before = await counts(server);
+    });
+
+    it.each([
+      ['no date', { datetime: '' }, 'please select Date!'],
+      ['no date field', { datetime: undefined }, 'please select Date!'],
+      ['an unreadable date', { datetime: 'tomorrow evening' }, /not readable/],
+      ['a day that does not exist', { datetime: '02-30-2026 7:00 PM' }, /not readable/],
+      ['a time without marker', { datetime: '03-14-2026 19:30' }, /not readable/],
+      ['10:59 AM', { datetime: '03-14-2026 10:59 AM' }, HOURS_MESSAGE],
+      ['10:01 PM', { datetime: '03-14-2026 10:01 PM' }, HOURS_MESSAGE],
+      ['11:15 PM', { datetime: '03-14-2026 11:15 PM' }, HOURS_MESSAGE],
+      ['the midnight hour', { datetime: '03-14-2026 12:30 AM' }, HOURS_MESSAGE],
+      ['yesterday', { datetime: '03-09-2026 7:00 PM' }, /past/],
+      ['last year, year first', { datetime: '2025-12-31 7:00 PM' }, /past/],
+      ['no guests', { guest: undefined }, /guests/],
+      ['zero guests', { guest: 0 }, /guests/],
+      ['three-digit guests', { guest: 100 }, /guests/],
+      ['guests as a word', { guest: 'four' }, /guests/],
+      ['a mobile of 9 digits', { mobile: '916555010' }, /10 digits/],
+      ['a mobile of 11 digits', { mobile: 19165550100 }, /10 digits/],
+      ['a mobile with letters', { mobile: '916555010x' }, /10 digits/],
+      ['no name', { name: '  ' }, /name/],
+      ['a name too long', { name: 'A'.repeat(101) }, /name/],
+      ['no e-mail', { email: undefined }, /e-mail/],
+      ['a malformed e-mail', { email: 'asha@example' }, /e-mail/],
+      ['an e-mail too long', { email: `${'a'.repeat(250)}@example.com` }, /e-mail/],
+      ['fields of the wrong type', { name: ['Asha'], email: { at: 'x' } }, /name/],
+    ])('refuses %s, storing and mailing nothing', async (_case, change, message) => {
+      const answer = await server.call('bookAtable', { ...GOOD, ...change });
+      expect(answer.result).toBe('invalid');
+      expect(answer.msg).toMatch(message);
+      expect(await counts(server)).toEqual(before);
+    });
+
+    it('refuses a request without a record', async () => {
+      expect((await server.call('bookAtable', '')).result).toBe('invalid_parameter');
+      expect(await counts(server)).toEqual(before);
+    });
+
+    it('refuses a table at the catering menu, which takes no table requests', async () => {
+      const answer = await server.call('bookAtable', GOOD, CATERING_KEY);
+      expect(answer.result).toBe('not_offered');
+      expect(answer.msg).toMatch(/table/);
+      expect(await counts(server)).toEqual(before);
+    });
+  });
+});
+
+describe('"bookAtable" with SMTP set', () => {
+  let server: DemoServer;
+  let log = '';
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    server = await demoServer({
+      // nothing listens on port 9: the transport fails at once
+      settings: { smtpUrl: 'smtp://orders:hunter2-secret@127.0.0.1:9' },
+      logger: { level: 'trace', stream },
+    });
+  });
+  afterAll(() => server.close());
+
+  it('keeps the booking, records the failed mail, and logs no secret', async () => {
+    const answer = await server.call('bookAtable', GOOD);
+    expect(answer.result).toBe('success');
+    const mail = await server.db.selectFrom('mail_outbox').selectAll().executeTakeFirstOrThrow();
+    expect(mail.status).toBe('failed');
+    expect(mail.error).not.toBe('');
+    expect(mail.error).not.toContain('hunter2');
+    expect(log).not.toBe('');
+    expect(log).not.toContain('hunter2');
+    expect(await server.db.selectFrom('table_bookings').selectAll().execute()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,85 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DashboardAnswer, GalleryEntry, ProductRecord } from '../../../contract/records';
+import { CATERING_KEY, RESTAURANT_KEY, demoServer, type DemoServer } from '../testkit';
+
+describe.each([
+  ['restaurant', RESTAURANT_KEY],
+  ['catering menu', CATERING_KEY],
+])('the %s dashboard and gallery', (_vendor, key) => {
+  let server: DemoServer;
+  beforeAll(async () => {
+    server = await demoServer();
+  });
+  afterAll(() => server.close());
+
+  it('"getDashboardUtils" sends slides, the category list and the specials as full product records', async () => {
+    const answer = await server.call('getDashboardUtils', '', key);
+    expect(answer.result).toBe('success');
+    const data = answer.data as DashboardAnswer;
+    expect(Object.keys(data).sort()).toEqual(['cat_list', 'slides', 'special_product']);
+
+    expect(data.slides.length).toBeGreaterThan(0);
+    for (const s of data.slides) {
+      expect(Object.keys(s).sort()).toEqual(['image', 'title']);
+      expect(existsSync(join(server.dataDir, 'vendor', key, 'images', 'slider', s.image)), s.image).toBe(
+        true,
+      );
+    }
+
+    expect(data.cat_list).toEqual((await server.call('getCategoryList', '', key)).data);
+
+    expect(data.special_product.length).toBeGreaterThan(0);
+    for (const special of data.special_product) {
+      // the cart takes the special as the product it is: the same record as in its category's list
+      const category = data.cat_list
+        .flatMap((c) => [c, ...(c.sm || [])])
+        .find((c) => c.name === special.cat_name)!;
+      const list = (await server.call('getProductList', { catId: category.id }, key)).data as ProductRecord[];
+      expect(list.find((p) => p.id === special.id)).toEqual(special);
+    }
+  });
+
+  it('"getGalleryList" sends entries with a full picture address that the server serves, and a caption', async () => {
+    const answer = await server.call('getGalleryList', '', key);
+    expect(answer.result).toBe('success');
+    const entries = answer.data as GalleryEntry[];
+    expect(entries.length).toBeGreaterThan(0);
+    for (const e of entries) {
+      expect(Object.keys(e).sort()).toEqual(['src', 'sub']);
+      expect(e.sub).not.toBe('');
+      const url = new URL(e.src);
+      expect(url.pathname).toMatch(new RegExp(`^/myadmin/api/vendor/${key}/images/gallery/[\\w.-]+$`));
+      const picture = await server.app.inject({ method: 'GET', url: url.pathname });
+      expect(picture.statusCode).toBe(200);
+      expect(picture.headers['content-type']).toMatch(/^image\//);
+    }
+  });
+
+  it.each(['getDashboardUtils', 'getGalleryList', 'getCategoryList'])(
+    '"%s" takes no parameter',
+    async (action) => {
+      expect((await server.call(action, { catId: 1 }, key)).result).toBe('invalid_parameter');
+      expect((await server.call(action, {}, key)).result).toBe('success');
+    },
+  );
+});
+
+describe('gallery addresses', () => {
+  it('use PUBLIC_BASE_URL when set, and the request’s host otherwise', async () => {
+    const hosted = await demoServer({ settings: { publicBaseUrl: 'https://order.example.com' } });
+    const own = await demoServer();
+    try {
+      const [first] = (await hosted.call('getGalleryList')).data as GalleryEntry[];
+      expect(first.src).toMatch(
+        /^https:\/\/order\.example\.com\/myadmin\/api\/vendor\/VLMRESTAU482913\/images\/gallery\//,
+      );
+      const [local] = (await own.call('getGalleryList')).data as GalleryEntry[];
+      expect(local.src).toMatch(/^http:\/\/localhost(:\d+)?\/myadmin\//);
+    } finally {
+      await hosted.close();
+      await own.close();
+    }
+  });
+});
