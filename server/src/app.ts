@@ -1,4 +1,9 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -34,6 +39,7 @@ function baseUrlOf(settings: Settings, protocol: string, host: string | undefine
 
 const TRANSPORT_WORDS: Record<number, string> = {
   400: 'bad_request',
+  403: 'forbidden',
   404: 'not_found',
   405: 'method_not_allowed',
   406: 'not_acceptable',
@@ -61,6 +67,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // an address or header the router cannot read gets the same JSON refusal as every other problem
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode ?? 400;
+      void (reply as FastifyReply)
+        .code(status)
+        .send(
+          refusal(
+            TRANSPORT_WORDS[status] ?? 'bad_request',
+            'The request address or its headers are not readable.',
+          ),
+        );
+    },
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -133,7 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .send(refusal('method_not_allowed', 'Send the envelope by POST, as a form with the field "data".')),
   );
 
-  await registerVendorImages(app, settings);
+  await registerVendorImages(app, settings, services);
   registerGazetteer(app, db);
   if (settings.devPages) registerOutboxPage(app, db);
   await registerApp(app, settings);

@@ -1,37 +1,105 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { refusal } from '../../../contract/envelope';
 import { escapeHtml } from '../mail/outboxPage';
+import type { Services } from '../services';
 import type { Settings } from '../settings';
 
-const VENDOR_IMAGE_PATH = /^\/[A-Za-z0-9]{1,64}\/images\/[^\0]*$/;
+const VENDOR_PREFIX = '/myadmin/api/vendor/';
+
+/**
+ * A picture address as the app forms it: "<public key>/images/" and a file name, maybe in one
+ * sub-folder ("product/", "category/"...). Names are letters, digits, ".", "_", "-" and blanks and
+ * never start with a dot, so no address leads out of the folder, to a dot file or to a listing.
+ */
+const PICTURE =
+  /^([A-Za-z0-9]{1,64})\/images\/(?:([A-Za-z0-9_-]{1,64})\/)?([A-Za-z0-9_-][A-Za-z0-9 ._-]{0,199})$/;
+
+export interface PictureAddress {
+  publicKey: string;
+  folder: string;
+  file: string;
+}
+
+/** Reads the address after the vendor prefix (query removed, escapes decoded), or null when it is not a picture's. */
+export function pictureAddress(url: string): PictureAddress | null {
+  const raw = url.split('?')[0];
+  if (!raw.startsWith(VENDOR_PREFIX)) return null;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(raw.slice(VENDOR_PREFIX.length));
+  } catch {
+    return null;
+  }
+  const m = PICTURE.exec(decoded);
+  if (!m || m[3].includes('..')) return null;
+  return { publicKey: m[1], folder: m[2] ?? '', file: m[3] };
+}
+
+const notFound = (reply: FastifyReply) =>
+  reply
+    .code(404)
+    .send(refusal('not_found', 'No such picture: the address names no picture of a known vendor.'));
 
 /**
  * The vendors' picture folders: GET /myadmin/api/vendor/<public key>/images/... from
- * DATA_DIR/vendor/<public key>/images/. Nothing outside those folders is served (no listing, no
- * dot files, no way out of the root); a missing picture is a JSON 404. Pictures are cached for a day.
+ * DATA_DIR/vendor/<public key>/images/, for the vendors the database knows. Pictures are cached for a
+ * day. A well-formed address of a missing picture gets the vendor's placeholder "no_img.png" (the
+ * category one in "category/"), so that a missing file never shows as a broken picture; any other
+ * address is a JSON 404.
  */
-export async function registerVendorImages(app: FastifyInstance, settings: Settings): Promise<void> {
+export async function registerVendorImages(
+  app: FastifyInstance,
+  settings: Settings,
+  services: Pick<Services, 'vendorByKey'>,
+): Promise<void> {
   const root = path.join(settings.dataDir, 'vendor');
   fs.mkdirSync(root, { recursive: true });
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/myadmin/api/vendor/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    redirect: false,
-    dotfiles: 'deny',
-    maxAge: '1d',
-    allowedPath: (pathName) => VENDOR_IMAGE_PATH.test(pathName) && !pathName.includes('..'),
-    setHeaders: (res, filePath) => {
-      res.setHeader('x-content-type-options', 'nosniff');
-      // a generated SVG is a picture, never a page that could run script on our origin
-      if (filePath.endsWith('.svg'))
-        res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+  await app.register(
+    async (scope) => {
+      scope.addHook('onRequest', async (request, reply) => {
+        const address = pictureAddress(request.url);
+        if (!address || !(await services.vendorByKey(address.publicKey))) return notFound(reply);
+      });
+      scope.setNotFoundHandler(async (request, reply) => {
+        const address = pictureAddress(request.url);
+        if (!address) return notFound(reply);
+        const images = path.join(root, address.publicKey, 'images');
+        for (const candidate of [
+          path.join(images, address.folder, 'no_img.png'),
+          path.join(images, 'no_img.png'),
+        ]) {
+          const bytes = await fs.promises.readFile(candidate).catch(() => null);
+          if (bytes)
+            return reply
+              .header('cache-control', 'no-cache')
+              .header('x-content-type-options', 'nosniff')
+              .type('image/png')
+              .send(bytes);
+        }
+        return notFound(reply);
+      });
+      await scope.register(fastifyStatic, {
+        root,
+        prefix: '/',
+        decorateReply: false,
+        index: false,
+        list: false,
+        redirect: false,
+        dotfiles: 'deny',
+        maxAge: '1d',
+        setHeaders: (res, filePath) => {
+          res.setHeader('x-content-type-options', 'nosniff');
+          // a generated SVG is a picture, never a page that could run script on our origin
+          if (filePath.endsWith('.svg'))
+            res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+        },
+      });
     },
-  });
+    { prefix: VENDOR_PREFIX.slice(0, -1) },
+  );
 }
 
 /** The built app at "/": index.html revalidated on every load, the hashed files under /assets kept for a year. */
