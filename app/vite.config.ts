@@ -20,6 +20,10 @@ export function checkServerBase(base: string): void {
   }
 }
 
+// Kit elements used as themselves so they can be registered after the first screen is drawn
+// (SheetModal.vue, SideMenu.vue, PullRefresher.vue).
+const LATE_ELEMENTS = new Set(['ion-modal', 'ion-menu', 'ion-refresher', 'ion-refresher-content']);
+
 // Ionic's and ionicons' component folders have no side effects, but do not say so.
 const sideEffectFree = [/@ionic[\\/]core[\\/]components[\\/]/, /ionicons[\\/]components[\\/]/];
 
@@ -31,11 +35,9 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       vue({
-        // the sheet and menu elements are used as themselves (SheetModal.vue, SideMenu.vue) so that
-        // they can be registered late
         template: {
           compilerOptions: {
-            isCustomElement: (tag) => tag.startsWith('swiper-') || tag === 'ion-modal' || tag === 'ion-menu',
+            isCustomElement: (tag) => tag.startsWith('swiper-') || LATE_ELEMENTS.has(tag),
           },
         },
       }),

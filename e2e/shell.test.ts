@@ -29,7 +29,7 @@ describe('the app frame', () => {
     await page.click('[data-test="menu-button"]');
     const menu = page.locator('[data-test="side-menu"]');
     await menu.locator('text=Guest User').waitFor();
-    const entries = await menu.locator('[data-test^="menu-"] span').allTextContents();
+    const entries = await menu.locator('[data-test^="menu-"] .entry-label').allTextContents();
     expect(entries).toEqual(['Home', 'Menu', 'Gallery', 'Login', 'My Cart']);
     expect(await menu.locator('text=Logout').count()).toBe(0);
     await page.screenshot({ path: 'screenshots/side-menu.png' });
