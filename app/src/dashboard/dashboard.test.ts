@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeWorld, makeCtrl, settle } from '../shell/testEnv';
+import { cateringAddresses } from '../config/addresses';
 import {
   hoursRows,
   phoneNumbers,
@@ -36,13 +37,13 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function started(options: Parameters<typeof fakeWorld>[0] = {}) {
+function started(options: Parameters<typeof fakeWorld>[0] = {}, slides: unknown = slidesA) {
   const world = fakeWorld(options);
   world.replies.set('getConstant', {
     result: 'success',
     data: { store_address: '10 Market Sq', store_name: 'Velmora' },
   });
-  world.replies.set('getDashboardUtils', dashboard(slidesA));
+  world.replies.set('getDashboardUtils', dashboard(slides));
   const ctrl = makeCtrl(world);
   return { world, ctrl };
 }
@@ -88,6 +89,31 @@ describe('loading the dashboard', () => {
     await settle();
     expect(ctrl.slides).toEqual(slidesA);
     expect(JSON.parse(world.sessionData.get('imgSlide') ?? '')).toEqual(slidesB);
+    ctrl.getDashboard();
+    await settle();
+    expect(ctrl.slides).toEqual(slidesB);
+  });
+
+  it('shows the answer, not the kept slides, once the image folder has changed (a vendor switch)', async () => {
+    const first = started();
+    await settle();
+    const settings = first.world.env.settings;
+    // the switch to catering reloads the app with the same session
+    const { world, ctrl } = started(
+      {
+        session: {
+          ...Object.fromEntries(first.world.sessionData),
+          objUri: JSON.stringify(cateringAddresses(settings)),
+          pubKey: settings.cateringPublicKey,
+        },
+      },
+      slidesB,
+    );
+    await settle();
+    expect(ctrl.ImageUrl).toBe(cateringAddresses(settings).ImageUrl);
+    expect(ctrl.slides).toEqual(slidesB);
+    // from then on the catering slides are the kept ones
+    world.replies.set('getDashboardUtils', dashboard(slidesA));
     ctrl.getDashboard();
     await settle();
     expect(ctrl.slides).toEqual(slidesB);

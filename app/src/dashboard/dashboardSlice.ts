@@ -18,6 +18,8 @@ declare module '../shell/ctrl' {
 }
 
 export const MAP_DELAY = 2000;
+/** session: the image folder the kept slide list ("imgSlide") was kept from */
+export const SLIDES_FOLDER_KEY = 'imgSlideFolder';
 
 const records = <T>(v: unknown, accept: (x: unknown) => boolean): T[] =>
   Array.isArray(v) ? (v.filter(accept) as T[]) : [];
@@ -56,10 +58,13 @@ export const dashboardSlice: Slice = {
         const fresh = records<SlideRecord>(data.slides, isSlide);
         ctrl.slides = fresh;
         ctrl.loader = false;
-        // within one run every load after the first shows the slides kept by the load before it
+        // within one run every load after the first shows the slides kept by the load before it,
+        // as long as they were kept from the same image folder: after a vendor switch the other
+        // vendor's file names would only show broken pictures
         const kept = env.session.getJSON('imgSlide', isSlideList);
-        if (kept) ctrl.slides = kept;
+        if (kept && env.session.get(SLIDES_FOLDER_KEY) === ctrl.ImageUrl) ctrl.slides = kept;
         env.session.setJSON('imgSlide', fresh);
+        env.session.set(SLIDES_FOLDER_KEY, ctrl.ImageUrl);
         ctrl.catList = records<CategoryRecord>(data.cat_list, hasId);
         ctrl.specialProduct = records<ProductRecord>(data.special_product, hasId);
         setTimeout(() => {
