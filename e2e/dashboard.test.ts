@@ -1,0 +1,285 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { buildEnvelope, envelopeBody, API_PATH } from '../contract/envelope';
+import { launchBrowser } from './browser';
+import { startServer, openPhone, maskCleared, type RunningServer, type PhoneSession } from './harness';
+
+const RESTAURANT = 'VLMRESTAU482913';
+const CATERING = 'VLMCATER7K2P9Q4X8M3N5R1';
+const SHOTS = '/tmp/dash-shots';
+
+let server: RunningServer;
+let phone: PhoneSession;
+
+/** What the server itself answers, to compare the screen with. */
+async function ask(action: string, key = RESTAURANT): Promise<Record<string, unknown>> {
+  const res = await fetch(`${server.url}${API_PATH}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: envelopeBody(buildEnvelope(key, action, null, '')),
+  });
+  const answer = (await res.json()) as { result: string; data: Record<string, unknown> };
+  expect(answer.result).toBe('success');
+  return answer.data;
+}
+
+/** The public keys and actions of the envelopes the page sends. */
+function envelopesOf(page: Page): Array<{ publicKey: string; action: string }> {
+  const seen: Array<{ publicKey: string; action: string }> = [];
+  page.on('request', (r: Request) => {
+    if (!r.url().endsWith(API_PATH) || r.method() !== 'POST') return;
+    const data = new URLSearchParams(r.postData() ?? '').get('data');
+    if (data) seen.push(JSON.parse(data) as { publicKey: string; action: string });
+  });
+  return seen;
+}
+
+const ready = (page: Page) =>
+  page.waitForFunction(() => performance.getEntriesByName('dashboard-ready').length > 0, null, {
+    timeout: 20_000,
+  });
+
+const text = (page: Page, selector: string) => page.locator(selector).first().textContent();
+
+beforeAll(async () => {
+  server = await startServer();
+  phone = await openPhone();
+  // an order type is already chosen, so the start-up prompt stays away from these journeys
+  await phone.context.addInitScript(() => {
+    if (!localStorage.getItem('chooseStatus')) localStorage.setItem('chooseStatus', '{"status":"browse"}');
+  });
+});
+afterAll(async () => {
+  await phone?.close();
+  await server?.stop();
+});
+
+describe('the dashboard', () => {
+  it('shows the store’s slides, offers, specials, menu cards, hours and contact, then marks itself ready', async () => {
+    const { page } = phone;
+    const [dash, config] = await Promise.all([ask('getDashboardUtils'), ask('getConstant')]);
+    await page.goto(`${server.url}/#/app/dashboard`);
+    await ready(page);
+    await maskCleared(page);
+
+    const slides = page.locator('[data-test="slide"]');
+    expect(await slides.count()).toBe((dash.slides as unknown[]).length);
+    expect(await slides.first().getAttribute('src')).toContain(`/vendor/${RESTAURANT}/images/slider/`);
+    // the slide on show fills the frame: no part of it is pushed off the left edge
+    await page.waitForTimeout(700);
+    const frame = await page.locator('[data-test="slider"]').boundingBox();
+    const active = await page.locator('.swiper-slide-active').boundingBox();
+    expect(
+      active && frame && Math.abs(active.x - frame.x) < 1 && Math.abs(active.width - frame.width) < 1,
+    ).toBe(true);
+    // a tap on a bullet shows its slide
+    await page.locator('.swiper-pagination-bullet').nth(2).click();
+    await page.waitForFunction(
+      () => document.querySelector('.swiper-slide-active')?.getAttribute('data-swiper-slide-index') === '2',
+    );
+
+    expect(await text(page, '[data-test="order-button"]')).toBe(
+      config.store_open_status === 1 ? 'Order Food Online' : 'Restaurant Closed',
+    );
+    expect(await text(page, '[data-test="cashback-offer"]')).toBe(
+      `Get ${String(config.loyalty_discount)}% Cashback, Minimum  Order should be $${String(config.loyalty_minimum)} (Automatic add into loyalty wallet.)`,
+    );
+    const prefix = config.flat_disc_type === 'percent' ? '%' : 'Flat $';
+    expect(await text(page, '[data-test="flat-offer"]')).toBe(
+      `Get ${prefix}${String(config.flat_disc_value)} Discount, Minimum  Order should be $${String(config.flat_disc_minimum)} (Automatic Apply.)`,
+    );
+    expect(await text(page, '[data-test="signup-offer"] span')).toBe(
+      `Just Sign Up Once & Get $${String(config.loyalty_init_value)} Instance, in your loyalty Wallet.`,
+    );
+    expect((await text(page, '[data-test="switch-button"]'))?.trim()).toBe('Switch Catering Menu');
+    expect((await text(page, '[data-test="reservation-button"]'))?.trim()).toBe('Reservation');
+
+    const specials = dash.special_product as Array<{ name: string; price: unknown }>;
+    expect(await page.locator('[data-test="special-card"]').count()).toBe(specials.length);
+    expect(await text(page, '[data-test="special-card"] .price')).toBe(`$${String(specials[0].price)}`);
+    const categories = (dash.cat_list as unknown[]).length;
+    expect(await page.locator('[data-test="dashboard-category"]').count()).toBe(Math.min(6, categories));
+    expect(await text(page, '[data-test="menu-link"]')).toContain('Restaurant Menu');
+
+    const days = (config.store_opening_sechdule as { open_days: string[] }).open_days;
+    expect(await page.locator('[data-test="hours-row"]').count()).toBe(days.length);
+    expect(await text(page, '[data-test="phone"]')).toBe(config.store_phone1);
+    expect(await text(page, '[data-test="email"]')).toBe(config.store_email);
+    expect(await text(page, '[data-test="address"]')).toBe(config.store_address);
+
+    // the menu cards come 2000 ms after start, from the configuration's file names
+    const cards = config.menu_card as string[];
+    const thumbs = page.locator('[data-test="menu-cards"] [data-test="thumb"]');
+    await thumbs.first().waitFor();
+    expect(await thumbs.count()).toBe(cards.length);
+    expect(await thumbs.first().locator('img').getAttribute('src')).toContain(`/images/company/${cards[0]}`);
+
+    await page.screenshot({ path: `${SHOTS}/dashboard-top.png` });
+    await page.locator('[data-test="dashboard-category"]').first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/dashboard-scrolled.png` });
+  });
+
+  it('counts a Today Special added from the strip in the cart icon', async () => {
+    const { page } = phone;
+    const dash = await ask('getDashboardUtils');
+    // a special without add-ons goes straight into the cart
+    const plain = (dash.special_product as Array<{ addons?: unknown[] }>).findIndex(
+      (p) => !p.addons || p.addons.length === 0,
+    );
+    expect(plain).toBeGreaterThanOrEqual(0);
+    expect(await text(page, '[data-test="cart-badge"]')).toBe('0');
+    const add = page.locator('[data-test="special-card"]').nth(plain).locator('[data-test="special-add"]');
+    await add.scrollIntoViewIfNeeded();
+    await add.click();
+    await page.waitForFunction(() => document.querySelector('[data-test="cart-badge"]')?.textContent === '1');
+    expect(await page.evaluate(() => localStorage.getItem('cartItem'))).not.toBeNull();
+  });
+});
+
+describe('the vendor switch', () => {
+  const storageOf = (page: Page) =>
+    page.evaluate(() => ({
+      cartItem: localStorage.getItem('cartItem'),
+      chooseStatus: localStorage.getItem('chooseStatus'),
+      logged: localStorage.getItem('app_user_logged'),
+      token: localStorage.getItem('app_user_token'),
+      pubKey: sessionStorage.getItem('pubKey'),
+    }));
+
+  it('asks first: declining leaves the cart and the vendor, accepting moves to the catering menu', async () => {
+    const { page } = phone;
+    // a signed-in customer with a chosen order type and a cart (left by the journey above)
+    await page.evaluate(() => {
+      localStorage.setItem('app_user', JSON.stringify({ id: 7, name: 'Ann Lee', email: 'ann@example.com' }));
+      localStorage.setItem('app_user_token', 'token-of-ann');
+      localStorage.setItem('app_user_logged', 'true');
+      localStorage.setItem('chooseStatus', '{"status":"pickup","pickupStatus":"now"}');
+    });
+    const before = await storageOf(page);
+    expect(before.cartItem).not.toBeNull();
+
+    const alert = page.locator('ion-alert');
+    await page.locator('[data-test="switch-button"]').click();
+    await expect(alert.textContent()).resolves.toContain(
+      'Your cart item will be reset during switch, want to continue?',
+    );
+    await alert.locator('button', { hasText: 'Cancel' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await storageOf(page)).toEqual(before);
+    expect((await text(page, '[data-test="switch-button"]'))?.trim()).toBe('Switch Catering Menu');
+
+    const sent = envelopesOf(page);
+    await page.locator('[data-test="switch-button"]').click();
+    await alert.locator('button', { hasText: 'OK' }).click();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-test="switch-button"]')?.textContent?.trim() ===
+        'Switch Restaurant Menu',
+      null,
+      { timeout: 20_000 },
+    );
+    await ready(page);
+    await maskCleared(page);
+    expect(await storageOf(page)).toEqual({ ...before, cartItem: null, pubKey: CATERING });
+    expect(sent.length).toBeGreaterThan(0);
+    expect(new Set(sent.map((e) => e.publicKey))).toEqual(new Set([CATERING]));
+    expect(sent.map((e) => e.action)).toContain('getDashboardUtils');
+
+    const dash = await ask('getDashboardUtils', CATERING);
+    expect(await page.locator('[data-test="slide"]').count()).toBe((dash.slides as unknown[]).length);
+    const pictures = await page
+      .locator('[data-test="dashboard"] img[src*="/images/"]')
+      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''));
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const src of pictures) expect(src).toContain(`/vendor/${CATERING}/images/`);
+    expect(await text(page, '[data-test="menu-link"]')).toContain('Catering Menu');
+    await page.evaluate(() => document.querySelector('ion-content')?.scrollToTop());
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/dashboard-catering.png` });
+  });
+
+  it('starts a new launch with the restaurant: the choice lives only as long as the session', async () => {
+    const state = await phone.context.storageState();
+    expect(state.origins[0]?.localStorage.some((e) => e.name === 'app_user_logged')).toBe(true);
+    const browser = await launchBrowser();
+    try {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        storageState: state,
+      });
+      const page = await context.newPage();
+      const sent = envelopesOf(page);
+      await page.goto(`${server.url}/#/app/dashboard`);
+      await ready(page);
+      expect((await text(page, '[data-test="switch-button"]'))?.trim()).toBe('Switch Catering Menu');
+      expect(new Set(sent.map((e) => e.publicKey))).toEqual(new Set([RESTAURANT]));
+      expect(await page.locator('[data-test="slide"]').first().getAttribute('src')).toContain(
+        `/vendor/${RESTAURANT}/images/`,
+      );
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+describe('the store map and outside links', () => {
+  it('draws the store on our own map, and opens only web pages from the social icons', async () => {
+    const browser = await launchBrowser();
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+      await context.addInitScript(() => {
+        localStorage.setItem('chooseStatus', '{"status":"browse"}');
+        const opened: string[] = [];
+        (window as unknown as { opened: string[] }).opened = opened;
+        window.open = (url?: string | URL) => (opened.push(String(url)), null);
+      });
+      const page = await context.newPage();
+      const outside: string[] = [];
+      page.on('request', (r) => {
+        if (!r.url().startsWith(server.url) && !r.url().startsWith('data:')) outside.push(r.url());
+      });
+      // a store whose social list also holds addresses that are no web pages
+      await page.route(`${server.url}${API_PATH}`, async (route) => {
+        const data = new URLSearchParams(route.request().postData() ?? '').get('data') ?? '';
+        const response = await route.fetch();
+        if (!data.includes('"getConstant"')) return route.fulfill({ response });
+        const answer = (await response.json()) as { data: { social: string } };
+        const social = JSON.parse(answer.data.social) as unknown[];
+        social.push(
+          { name: 'Script', link: 'javascript:alert(1)', icon: 'twitter.png' },
+          { name: 'Data', link: 'data:text/html,<b>x</b>', icon: 'linkedin.png' },
+        );
+        answer.data.social = JSON.stringify(social);
+        return route.fulfill({ response, json: answer });
+      });
+      const config = await ask('getConstant');
+      await page.goto(`${server.url}/#/app/dashboard`);
+      await ready(page);
+
+      const map = page.locator('[data-test="map-area"]');
+      const pin = map.locator(`.leaflet-marker-icon[title="${String(config.store_name)}"]`);
+      await pin.waitFor({ timeout: 15_000 });
+      expect(await map.locator('.leaflet-tile-container canvas').count()).toBeGreaterThan(0);
+      expect(await map.locator('.map-label').textContent()).toContain(String(config.store_address));
+      const box = await map.boundingBox();
+      expect(box?.height).toBe(300);
+      await map.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${SHOTS}/contact-map.png` });
+
+      const icons = page.locator('[data-test="social"]');
+      const count = await icons.count();
+      for (let i = 0; i < count; i++) await icons.nth(i).click();
+      await page.locator('[data-test="show-direction"]').click();
+      const opened = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+      const pages = (JSON.parse(String(config.social)) as Array<{ link: string }>).map((s) => s.link);
+      expect(opened.slice(0, -1)).toEqual(pages);
+      expect(decodeURIComponent(opened[opened.length - 1])).toContain(String(config.store_address));
+      // the map came from our server alone: nothing was asked of the outside network
+      expect(outside).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+});
