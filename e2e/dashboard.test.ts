@@ -193,7 +193,11 @@ describe('the vendor switch', () => {
     expect(pictures.length).toBeGreaterThan(0);
     for (const src of pictures) expect(src).toContain(`/vendor/${CATERING}/images/`);
     expect(await text(page, '[data-test="menu-link"]')).toContain('Catering Menu');
-    await page.evaluate(() => document.querySelector('ion-content')?.scrollToTop());
+    await page.evaluate(() =>
+      (
+        document.querySelector('ion-content') as unknown as { scrollToTop(): Promise<void> } | null
+      )?.scrollToTop(),
+    );
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/dashboard-catering.png` });
   });
