@@ -117,7 +117,10 @@ describe('the cart', () => {
     await alert.waitFor({ state: 'detached' });
     expect(await stored(page, 'cartItem')).toBeNull();
 
-    // first line: full portion, chutney, sauce, spicy
+    // one tap clears the round choice made for the customer; the first line takes the full portion,
+    // chutney, sauce, spicy
+    await sheet.locator(test('addon-3')).click();
+    expect(await sheet.locator(`${test('addon-3')} input`).isChecked()).toBe(false);
     await sheet.locator(test('addon-4')).click();
     await sheet.locator(test('addon-5')).click();
     await sheet.locator(test('addon-7')).click();
