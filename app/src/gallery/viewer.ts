@@ -37,7 +37,8 @@ export async function openViewer(entries: GalleryEntry[], index: number): Promis
     closeSVG: '<span class="pswp-close-word">Close</span>',
     // a tap on the picture does not hide and show the viewer's bars
     tapAction: false,
-    bgOpacity: 0.92,
+    // the page underneath does not show through: a picture is seen on its own
+    bgOpacity: 1,
     showHideAnimationType: 'fade',
   });
   pswp.on('uiRegister', () => {
