@@ -239,4 +239,18 @@ describe('the cart', () => {
     await closeCart(page);
     expect(faults).toEqual([]);
   });
+
+  it('leaves the sheets out of the first load', async () => {
+    // what the start page loads before any tap: its module script and the modules it preloads
+    const start = await (await fetch(`${server.url}/`)).text();
+    const first = [...start.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map(
+      (m) => m[1],
+    );
+    expect(first.length).toBeGreaterThan(0);
+    const code = (await Promise.all(first.map(async (f) => (await fetch(`${server.url}/${f}`)).text()))).join(
+      '\n',
+    );
+    for (const sheetText of ['Cart is Empty!', 'Choose Spicy Level?', 'Any instructions?', 'detail-close'])
+      expect(code).not.toContain(sheetText);
+  });
 });
