@@ -1,4 +1,7 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 
@@ -24,6 +27,33 @@ export function checkServerBase(base: string): void {
 // (SheetModal.vue, SideMenu.vue, PullRefresher.vue).
 const LATE_ELEMENTS = new Set(['ion-modal', 'ion-menu', 'ion-refresher', 'ion-refresher-content']);
 
+/**
+ * Compressed copies of every text file the build writes (brotli and gzip), which the server sends to
+ * browsers that accept them: on a phone's network the start-up bundle is a third of its size.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+          e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)],
+        );
+      for (const file of walk(outDir).filter((f) => /\.(js|css|html|svg|json|webmanifest)$/.test(f))) {
+        const bytes = readFileSync(file);
+        if (bytes.length < 1024) continue;
+        writeFileSync(`${file}.br`, brotliCompressSync(bytes));
+        writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+      }
+    },
+  };
+}
+
 // Ionic's and ionicons' component folders have no side effects, but do not say so.
 const sideEffectFree = [/@ionic[\\/]core[\\/]components[\\/]/, /ionicons[\\/]components[\\/]/];
 
@@ -41,6 +71,7 @@ export default defineConfig(({ mode }) => {
           },
         },
       }),
+      precompress(),
     ],
     build: {
       outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),

@@ -129,6 +129,8 @@ no <code>${escapeHtml(index)}</code>.</p>
     list: false,
     redirect: false,
     dotfiles: 'deny',
+    // the build writes brotli and gzip copies beside each text file; browsers that accept them get those
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (res, filePath) => {
       const relative = path.relative(settings.appDir, filePath).split(path.sep).join('/');
