@@ -136,6 +136,21 @@ describe('the dashboard', () => {
   });
 });
 
+describe('the start-up code', () => {
+  it('travels compressed to a browser that accepts it', async () => {
+    const page = await (await fetch(`${server.url}/`)).text();
+    const script = /src="\.?\/?(assets\/index-[^"]+\.js)"/.exec(page)?.[1];
+    expect(script).toBeDefined();
+    for (const encoding of ['br', 'gzip']) {
+      const res = await fetch(`${server.url}/${script}`, { headers: { 'accept-encoding': encoding } });
+      expect([res.status, res.headers.get('content-encoding')]).toEqual([200, encoding]);
+      expect((await res.text()).length).toBeGreaterThan(10_000);
+    }
+    const plain = await fetch(`${server.url}/${script}`, { headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+  });
+});
+
 describe('the vendor switch', () => {
   const storageOf = (page: Page) =>
     page.evaluate(() => ({

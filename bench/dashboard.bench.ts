@@ -1,0 +1,165 @@
+/**
+ * Time to a drawn dashboard on a mid-range phone: the built app against a plain HTML page that asks
+ * the same server the same questions and draws the same data (slides, offers, categories, today's
+ * specials, with their pictures). Both under 4x CPU slowdown and a slow mobile network; each run in
+ * a fresh browser context, so nothing is cached. Both mark `dashboard-ready` once the data is on
+ * screen and one frame has passed; the figure is that mark's time since navigation.
+ *
+ * The plain page is served by a small node:http server in this process that passes every other
+ * request (the envelope, the pictures) through to the real server unchanged, so the page and its
+ * requests share one origin, as the app and its server do.
+ */
+import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser } from 'playwright-core';
+import { API_PATH, SERVICE_NAME } from '../contract/envelope';
+import { launchBrowser } from '../e2e/browser';
+import { startServer } from '../e2e/harness';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const TARGET = 2.2;
+const RESTAURANT_KEY = 'VLMRESTAU482913';
+// a mid-range phone on a mobile network
+const CPU_SLOWDOWN = 4;
+const NETWORK = {
+  offline: false,
+  latency: 560,
+  downloadThroughput: (1.5 * 1_000_000) / 8,
+  uploadThroughput: (700 * 1_000) / 8,
+};
+
+/** The plain page: the same two requests the dashboard sends at start, then the data as HTML. */
+function plainPage(): string {
+  const script = `
+const post = (action) => fetch(${JSON.stringify(API_PATH)}, {
+  method: 'POST',
+  headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+  body: new URLSearchParams({ data: JSON.stringify({
+    publicKey: ${JSON.stringify(RESTAURANT_KEY)}, action, service: ${JSON.stringify(SERVICE_NAME)},
+    accessToken: null, parameter: '' }) }),
+}).then((r) => r.json());
+const folder = location.origin + '/myadmin/api/vendor/${RESTAURANT_KEY}/images/';
+const esc = (t) => String(t ?? '').replace(/[&<>"']/g, (c) => '&#' + c.charCodeAt(0) + ';');
+const pic = (sub, file) => file ? folder + sub + encodeURIComponent(file) : folder + 'no_img.png';
+Promise.all([post('getConstant'), post('getDashboardUtils')]).then(([c, d]) => {
+  const k = c.data, data = d.data, out = [];
+  out.push('<h1>' + esc(k.store_name) + '</h1>');
+  out.push('<div class="slides">' + data.slides.map((s) =>
+    '<img src="' + pic('slider/', s.image) + '" alt="' + esc(s.title) + '">').join('') + '</div>');
+  out.push('<p>' + (k.store_open_status == 1 ? 'Order Food Online' : 'Restaurant Closed') + '</p>');
+  if (k.loyalty == 1 && k.loyalty_cashback == 1)
+    out.push('<p>Get ' + esc(k.loyalty_discount) + '% Cashback, Minimum  Order should be $' +
+      esc(k.loyalty_minimum) + ' (Automatic add into loyalty wallet.)</p>');
+  if (k.flat_discount == 1)
+    out.push('<p>Get ' + (k.flat_disc_type === 'percent' ? '%' : 'Flat $') + esc(k.flat_disc_value) +
+      ' Discount, Minimum  Order should be $' + esc(k.flat_disc_minimum) + ' (Automatic Apply.)</p>');
+  out.push('<h2>Today Special</h2><div class="strip">' + data.special_product.map((p) =>
+    '<div class="card"><img src="' + pic('product/', p.image) + '" alt=""><b>' + esc(p.name) +
+    '</b><p>' + esc(p.description) + '</p><span>$' + esc(p.price) + '</span><button>Add</button></div>').join('') +
+    '</div>');
+  out.push('<h2>Restaurant Menu</h2><div class="grid">' + data.cat_list.slice(0, 6).map((g) =>
+    '<div class="card"><img src="' + pic('category/', g.image) + '" alt=""><b>' + esc(g.name) +
+    '</b><p>' + esc(g.description) + '</p></div>').join('') + '</div>');
+  document.getElementById('app').innerHTML = out.join('');
+  requestAnimationFrame(() => performance.mark('dashboard-ready'));
+});`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Dashboard baseline</title>
+<style>body{font:15px/1.4 sans-serif;margin:0}img{display:block;width:100%}.slides img{aspect-ratio:15/7}
+.strip{display:flex;overflow-x:auto;gap:12px}.strip .card{flex:0 0 68%}
+.grid{display:grid;grid-template-columns:1fr 1fr;gap:12px}.card img{aspect-ratio:2/1;object-fit:cover}</style>
+</head><body><div id="app"></div><script>${script}</script></body></html>`;
+}
+
+/** Serves the plain page at "/" and hands everything else to the real server as it came. */
+async function startBaseline(target: URL): Promise<{ url: string; close(): Promise<void> }> {
+  const page = plainPage();
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    if (req.method === 'GET' && (req.url === '/' || req.url === '/index.html')) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(page);
+      return;
+    }
+    const upstream = httpRequest(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: req.url,
+        method: req.method,
+        headers: { ...req.headers, host: target.host },
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => {
+      res.writeHead(502);
+      res.end();
+    });
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** One cold load on a throttled phone: milliseconds from navigation to the `dashboard-ready` mark. */
+async function timeToReady(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+  try {
+    // an order type is already chosen, so no start-up prompt joins in
+    await context.addInitScript(() => localStorage.setItem('chooseStatus', '{"status":"browse"}'));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => performance.getEntriesByName('dashboard-ready').length > 0, null, {
+      timeout: 120_000,
+      polling: 100,
+    });
+    return await page.evaluate(() => performance.getEntriesByName('dashboard-ready')[0].startTime);
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+const ms = (n: number) => `${Math.round(n)} ms`.padStart(8);
+
+const server = await startServer();
+const baseline = await startBaseline(new URL(server.url));
+const browser = await launchBrowser();
+try {
+  const app: number[] = [];
+  const plain: number[] = [];
+  // one unmeasured load of each first, so both start with a warm server
+  await timeToReady(browser, `${server.url}/#/app/dashboard`);
+  await timeToReady(browser, baseline.url);
+  for (let i = 0; i < RUNS; i++) {
+    // alternating, so a slow spell of the machine falls on both
+    app.push(await timeToReady(browser, `${server.url}/#/app/dashboard`));
+    plain.push(await timeToReady(browser, baseline.url));
+    console.info(`run ${i + 1}: app ${ms(app[i])}   plain page ${ms(plain[i])}`);
+  }
+  const ratio = median(app) / median(plain);
+  console.info(
+    `dashboard-ready, ${CPU_SLOWDOWN}x CPU slowdown, ${NETWORK.latency} ms latency, 1.5 Mbit/s down, 700 kbit/s up`,
+  );
+  console.info(`  app (median of ${RUNS})        ${ms(median(app))}`);
+  console.info(`  plain page (median of ${RUNS}) ${ms(median(plain))}`);
+  console.info(`  ratio ${ratio.toFixed(2)}  (target <= ${TARGET}) ${ratio <= TARGET ? 'ok' : 'OVER'}`);
+} finally {
+  await browser.close();
+  await baseline.close();
+  await server.stop();
+}
