@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { openPhone, startServer } from '../e2e/harness';
 
-const DIST = 'dist/app';
+const DIST = process.env.APP_DIR ?? 'dist/app';
 const JS_GOAL_KB = 130;
 
 const gz = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
