@@ -3,31 +3,44 @@ import type { Vendor } from './db/schema';
 import { vendorByKey, storeRows, type StoreRows } from './db/queries/vendors';
 import { createMailer, type Mailer } from './mail/mailer';
 import { TtlCache } from './store/cache';
-import { readVendorSettings, type VendorSettings } from './store/config';
+import type { CategoryRecord, ConfigAnswer } from '../../contract/records';
+import { categoryList } from './actions/catalogue';
+import { configAnswerAt, readVendorSettings, type VendorSettings } from './store/config';
 import type { Settings } from './settings';
 
 export interface StoreConfig {
   settings: VendorSettings;
   rows: StoreRows;
+  /** the "getConstant" answer data at a moment */
+  answerAt(moment: Date): ConfigAnswer;
 }
 
 /** What the server keeps beside the database for one running instance. */
 export interface Services {
   vendorByKey(publicKey: string): Promise<Vendor | undefined>;
   storeConfig(vendor: Vendor): Promise<StoreConfig>;
+  /** the vendor's categories with their sub-menus and counts, as "getCategoryList" sends them */
+  categoryList(vendor: Vendor): Promise<CategoryRecord[]>;
   mailer: Mailer;
 }
 
 export function createServices(db: Db, settings: Settings, mailer?: Mailer): Services {
   const vendors = new TtlCache<string, Vendor>(settings.configCacheMs);
   const configs = new TtlCache<number, StoreConfig>(settings.configCacheMs);
+  const categories = new TtlCache<number, CategoryRecord[]>(settings.configCacheMs);
   return {
     vendorByKey: (publicKey) => vendors.get(publicKey, () => vendorByKey(db, publicKey)),
     storeConfig: async (vendor) =>
-      (await configs.get(vendor.id, async () => ({
-        settings: readVendorSettings(vendor.settings),
-        rows: await storeRows(db, vendor.id),
-      })))!,
+      (await configs.get(vendor.id, async () => {
+        const vendorSettings = readVendorSettings(vendor.settings);
+        const rows = await storeRows(db, vendor.id);
+        return {
+          settings: vendorSettings,
+          rows,
+          answerAt: configAnswerAt(vendorSettings, rows, vendor.time_zone),
+        };
+      }))!,
+    categoryList: async (vendor) => (await categories.get(vendor.id, () => categoryList(db, vendor.id)))!,
     mailer: mailer ?? createMailer(db, settings),
   };
 }

@@ -28,9 +28,9 @@ export async function withAddons(db: Db, products: ProductRow[]) {
 
 /** "getCategoryList" and "getProductList". */
 export const catalogueActions: ActionRegistry = {
-  async getCategoryList({ db, vendor, parameter }) {
+  async getCategoryList({ vendor, parameter, services }) {
     noParameter(parameter);
-    return { result: 'success', data: await categoryList(db, vendor.id) };
+    return { result: 'success', data: await services.categoryList(vendor) };
   },
 
   async getProductList({ db, vendor, parameter }) {

@@ -1,16 +1,16 @@
 import type { DashboardAnswer } from '../../../contract/records';
 import { specialProductsOf } from '../db/queries/catalogue';
 import { slidesOf } from '../db/queries/media';
-import { categoryList, withAddons } from './catalogue';
+import { withAddons } from './catalogue';
 import { noParameter, type ActionRegistry } from './context';
 
 /** "getDashboardUtils": slides, the category list and the specials as full product records. */
 export const dashboardActions: ActionRegistry = {
-  async getDashboardUtils({ db, vendor, parameter }) {
+  async getDashboardUtils({ db, vendor, parameter, services }) {
     noParameter(parameter);
     const [slides, categories, specials] = await Promise.all([
       slidesOf(db, vendor.id),
-      categoryList(db, vendor.id),
+      services.categoryList(vendor),
       specialProductsOf(db, vendor.id),
     ]);
     const data: DashboardAnswer = {

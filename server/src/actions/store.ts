@@ -1,4 +1,3 @@
-import { configAnswer } from '../store/config';
 import { noParameter, type ActionRegistry } from './context';
 
 /** "getConstant": the store configuration, with the open status of this moment. */
@@ -6,6 +5,6 @@ export const storeActions: ActionRegistry = {
   async getConstant({ vendor, parameter, services, now }) {
     noParameter(parameter);
     const config = await services.storeConfig(vendor);
-    return { result: 'success', data: configAnswer(config.settings, config.rows, vendor.time_zone, now) };
+    return { result: 'success', data: config.answerAt(now) };
   },
 };

@@ -205,3 +205,35 @@ describe('stored settings', () => {
     expect(readVendorSettings('[1]').tax).toBe(0);
   });
 });
+
+describe('the kept configuration', () => {
+  it('still follows the clock for the open status, minute by minute', async () => {
+    const server = await demoServer({ settings: { configCacheMs: 60_000 } });
+    try {
+      const status = async (moment: string) => {
+        server.clock.now = new Date(moment);
+        return ((await server.call('getConstant')).data as ConfigAnswer).store_open_status;
+      };
+      expect(await status('2026-03-11T04:59:00Z')).toBe(1); // Tuesday 21:59
+      expect(await status('2026-03-11T04:59:59Z')).toBe(1);
+      expect(await status('2026-03-11T05:00:00Z')).toBe(0); // 22:00, closed
+      expect(await status('2026-03-10T21:00:00Z')).toBe(1); // back to 14:00
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers the same as a fresh read', async () => {
+    const kept = await demoServer({ settings: { configCacheMs: 60_000 } });
+    const fresh = await demoServer();
+    try {
+      for (const action of ['getConstant', 'getCategoryList', 'getDashboardUtils']) {
+        await kept.call(action);
+        expect(await kept.call(action), action).toEqual(await fresh.call(action));
+      }
+    } finally {
+      await kept.close();
+      await fresh.close();
+    }
+  });
+});

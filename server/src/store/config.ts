@@ -93,13 +93,16 @@ export function storeTiming(hours: StoreRows['hours']): StoreTiming {
   return timing;
 }
 
-/** The whole "getConstant" answer data; only the open status depends on the moment. */
-export function configAnswer(
+/**
+ * The "getConstant" answer data for any moment. Everything but the open status is built once per
+ * loaded configuration; the open status changes only at whole minutes (schedules are in minutes and
+ * zone offsets are whole minutes), so the answer of the current minute is kept and shared.
+ */
+export function configAnswerAt(
   settings: VendorSettings,
   rows: StoreRows,
   timeZone: string,
-  moment: Date,
-): ConfigAnswer {
+): (moment: Date) => ConfigAnswer {
   const locations = rows.locations.map((l) => ({
     address: l.address,
     name: l.name,
@@ -107,12 +110,32 @@ export function configAnswer(
     lat: l.lat,
     lng: l.lng,
   }));
-  return {
+  const base: ConfigAnswer = {
     ...settings,
     multi_loc_data: JSON.stringify(locations.length > 0 ? locations : null),
     menu_card: rows.menuCards.map((c) => c.file_name),
-    store_open_status: openStatus(rows.hours, timeZone, moment),
+    store_open_status: 0,
     store_opening_sechdule: storeTiming(rows.hours),
     social: JSON.stringify(rows.social.map((s) => ({ name: s.name, link: s.link, icon: s.icon }))),
   };
+  let minute = NaN;
+  let answer = base;
+  return (moment) => {
+    const now = Math.floor(moment.getTime() / 60_000);
+    if (now !== minute) {
+      answer = { ...base, store_open_status: openStatus(rows.hours, timeZone, moment) };
+      minute = now;
+    }
+    return answer;
+  };
+}
+
+/** The whole "getConstant" answer data; only the open status depends on the moment. */
+export function configAnswer(
+  settings: VendorSettings,
+  rows: StoreRows,
+  timeZone: string,
+  moment: Date,
+): ConfigAnswer {
+  return configAnswerAt(settings, rows, timeZone)(moment);
 }

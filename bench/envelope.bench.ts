@@ -1,0 +1,263 @@
+/**
+ * Requests per second of the envelope API ("getConstant", "getCategoryList") on the real ordering
+ * server (SQLite file with the demo store) against a bare node:http server answering the same bytes.
+ * Each server runs in its own process; the load comes from worker threads of this process, with
+ * keep-alive connections at a fixed concurrency. Figures move from run to run; the ratio holds.
+ *
+ *   node --import tsx bench/envelope.bench.ts            the benchmark
+ *   node --import tsx bench/envelope.bench.ts bare FILE     (internal) the bare server for FILE's answers
+ *   node --import tsx bench/envelope.bench.ts fastify FILE  (internal) Fastify with form parsing only,
+ *                                                           answering the same bytes: the framework's share
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+
+const API_PATH = '/myadmin/api/v1/';
+const RESTAURANT_KEY = 'VLMRESTAU482913';
+const CONCURRENCY = 32;
+const WORKERS = 4;
+const WARM_UP_MS = 1000;
+const MEASURE_MS = Number(process.env.BENCH_MS ?? 3000);
+const ROUNDS = 2;
+const TARGET = 0.5;
+
+const ACTIONS = ['getConstant', 'getCategoryList'] as const;
+type ActionName = (typeof ACTIONS)[number];
+
+const formBody = (action: string) =>
+  new URLSearchParams({
+    data: JSON.stringify({
+      publicKey: RESTAURANT_KEY,
+      action,
+      service: 'OrdavoMbl',
+      accessToken: null,
+      parameter: '',
+    }),
+  }).toString();
+
+/** The bare baseline: reads the whole body (as any form handler must), answers the stored bytes. */
+function runBareServer(file: string): void {
+  const answers = JSON.parse(readFileSync(file, 'utf8')) as Record<ActionName, string>;
+  const bytes = Object.fromEntries(Object.entries(answers).map(([k, v]) => [k, Buffer.from(v)])) as Record<
+    ActionName,
+    Buffer
+  >;
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString();
+      const answer = body.includes('getCategoryList') ? bytes.getCategoryList : bytes.getConstant;
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'cache-control': 'no-store',
+        'content-length': answer.length,
+      });
+      res.end(answer);
+    });
+  });
+  server.keepAliveTimeout = 10_000;
+  server.listen(0, '127.0.0.1', () => {
+    const { port } = server.address() as { port: number };
+    console.info(`listening on http://127.0.0.1:${port}`);
+  });
+}
+
+/** Fastify with the form parser and nothing else: what the framework costs before our own work. */
+async function runFastifyServer(file: string): Promise<void> {
+  const answers = JSON.parse(readFileSync(file, 'utf8')) as Record<ActionName, string>;
+  const { default: Fastify } = await import('fastify');
+  const { default: fastifyFormbody } = await import('@fastify/formbody');
+  const app = Fastify({ logger: false });
+  await app.register(fastifyFormbody);
+  app.post(API_PATH, async (request, reply) => {
+    const data = String((request.body as { data?: unknown }).data ?? '');
+    return reply
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(data.includes('getCategoryList') ? answers.getCategoryList : answers.getConstant);
+  });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  console.info(`listening on ${address}`);
+}
+
+/** Starts a child process and waits for the address it prints. */
+function startChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`no address within 60 s:\n${output}`)), 60_000);
+    const look = (chunk: Buffer) => {
+      output += String(chunk);
+      const m = /http:\/\/(?:localhost|127\.0\.0\.1):(\d+)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, port: Number(m[1]) });
+      }
+    };
+    child.stdout?.on('data', look);
+    child.stderr?.on('data', look);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  await new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+  });
+}
+
+/** The load generator of one worker thread: `connections` keep-alive loops of sequential POSTs. */
+const WORKER_CODE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { port, path, body, connections, durationMs } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+const length = Buffer.byteLength(body);
+let done = 0, failed = 0;
+const end = Date.now() + durationMs;
+function one() {
+  return new Promise((resolve) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path, method: 'POST', agent,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': length } },
+      (res) => {
+        const ok = res.statusCode === 200;
+        res.on('data', () => {});
+        res.on('end', () => { if (ok) done++; else failed++; resolve(); });
+      });
+    req.on('error', () => { failed++; resolve(); });
+    req.end(body);
+  });
+}
+async function loop() { while (Date.now() < end) await one(); }
+Promise.all(Array.from({ length: connections }, loop)).then(() => {
+  agent.destroy();
+  parentPort.postMessage({ done, failed });
+});
+`;
+
+async function load(
+  port: number,
+  body: string,
+  durationMs: number,
+): Promise<{ rps: number; failed: number }> {
+  const started = Date.now();
+  const results = await Promise.all(
+    Array.from(
+      { length: WORKERS },
+      () =>
+        new Promise<{ done: number; failed: number }>((resolve, reject) => {
+          const worker = new Worker(WORKER_CODE, {
+            eval: true,
+            workerData: { port, path: API_PATH, body, connections: CONCURRENCY / WORKERS, durationMs },
+          });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const seconds = (Date.now() - started) / 1000;
+  const done = results.reduce((n, r) => n + r.done, 0);
+  return { rps: done / seconds, failed: results.reduce((n, r) => n + r.failed, 0) };
+}
+
+async function measure(port: number, action: ActionName): Promise<number> {
+  const body = formBody(action);
+  await load(port, body, WARM_UP_MS);
+  const { rps, failed } = await load(port, body, MEASURE_MS);
+  if (failed > 0) throw new Error(`${failed} requests of "${action}" failed`);
+  return rps;
+}
+
+async function main(): Promise<void> {
+  const here = fileURLToPath(new URL('.', import.meta.url));
+  const root = join(here, '..');
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const children: ChildProcess[] = [];
+  try {
+    const real = await startChild([join(root, 'server', 'src', 'main.ts')], {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      RATE_LIMIT_MAX: '1000000000',
+      LOG_LEVEL: 'warn',
+      NODE_ENV: 'production',
+    });
+    children.push(real.child);
+
+    // the bare server answers exactly the bytes the real one sends
+    const answers: Partial<Record<ActionName, string>> = {};
+    for (const action of ACTIONS) {
+      const res = await fetch(`http://127.0.0.1:${real.port}${API_PATH}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: formBody(action),
+      });
+      const text = await res.text();
+      if ((JSON.parse(text) as { result: unknown }).result !== 'success')
+        throw new Error(`"${action}" did not succeed: ${text.slice(0, 200)}`);
+      answers[action] = text;
+    }
+    const answersFile = join(dataDir, 'answers.json');
+    writeFileSync(answersFile, JSON.stringify(answers));
+    const bare = await startChild([fileURLToPath(import.meta.url), 'bare', answersFile], process.env);
+    children.push(bare.child);
+    const framework = await startChild([fileURLToPath(import.meta.url), 'fastify', answersFile], process.env);
+    children.push(framework.child);
+
+    console.info(
+      `concurrency ${CONCURRENCY} (keep-alive, ${WORKERS} load threads), ${MEASURE_MS / 1000} s per measurement, best of ${ROUNDS} rounds`,
+    );
+    let worst = Infinity;
+    for (const action of ACTIONS) {
+      let ours = 0;
+      let baseline = 0;
+      let fastify = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        ours = Math.max(ours, await measure(real.port, action));
+        baseline = Math.max(baseline, await measure(bare.port, action));
+        fastify = Math.max(fastify, await measure(framework.port, action));
+      }
+      const ratio = ours / baseline;
+      worst = Math.min(worst, ratio);
+      const size = Buffer.byteLength(answers[action]!);
+      const rps = (n: number) => `${n.toFixed(0).padStart(6)} req/s`;
+      console.info(
+        `${action.padEnd(16)} ordering server ${rps(ours)} | bare node:http ${rps(baseline)} | ratio ${ratio.toFixed(2)}` +
+          ` (answer ${size} bytes)\n${''.padEnd(16)} Fastify+form alone ${rps(fastify)}: ${(fastify / baseline).toFixed(2)} of bare;` +
+          ` the ordering server is ${(ours / fastify).toFixed(2)} of it`,
+      );
+    }
+    console.info(
+      `target: ratio >= ${TARGET} -> ${worst >= TARGET ? 'met' : 'NOT met'} (lowest ${worst.toFixed(2)})`,
+    );
+  } finally {
+    await Promise.all(children.map(stopChild));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === 'bare') runBareServer(process.argv[3]);
+else if (process.argv[2] === 'fastify') void runFastifyServer(process.argv[3]);
+else
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
