@@ -1,13 +1,14 @@
 /**
- * Requests per second of the envelope API ("getConstant", "getCategoryList") on the real ordering
- * server (SQLite file with the demo store) against a bare node:http server answering the same bytes.
- * Each server runs in its own process; the load comes from worker threads of this process, with
- * keep-alive connections at a fixed concurrency. Figures move from run to run; the ratio holds.
+ * Throughput and latency (p50, p99) of the envelope API ("getConstant", "getCategoryList") on the
+ * real ordering server (SQLite file with the demo store) against the baseline: a bare Fastify route
+ * that reads the form body as text and answers the same bytes. A bare node:http server answering
+ * the same bytes is shown too, as the floor under both. Each server runs in its own process; the
+ * load comes from worker threads of this process, with keep-alive connections at a fixed
+ * concurrency. Figures move from run to run; the ratio holds.
  *
- *   node --import tsx bench/envelope.bench.ts            the benchmark
- *   node --import tsx bench/envelope.bench.ts bare FILE     (internal) the bare server for FILE's answers
- *   node --import tsx bench/envelope.bench.ts fastify FILE  (internal) Fastify with form parsing only,
- *                                                           answering the same bytes: the framework's share
+ *   node --import tsx bench/envelope.bench.ts              the benchmark
+ *   node --import tsx bench/envelope.bench.ts bare FILE     (internal) node:http answering FILE's answers
+ *   node --import tsx bench/envelope.bench.ts fastify FILE  (internal) the bare Fastify route
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,7 +25,7 @@ const WORKERS = 4;
 const WARM_UP_MS = 1000;
 const MEASURE_MS = Number(process.env.BENCH_MS ?? 3000);
 const ROUNDS = 2;
-const TARGET = 0.5;
+const TARGET = 0.7;
 
 const ACTIONS = ['getConstant', 'getCategoryList'] as const;
 type ActionName = (typeof ACTIONS)[number];
@@ -68,15 +69,16 @@ function runBareServer(file: string): void {
   });
 }
 
-/** Fastify with the form parser and nothing else: what the framework costs before our own work. */
+/** The baseline: a bare Fastify route that takes the form body as text and answers the same bytes. */
 async function runFastifyServer(file: string): Promise<void> {
   const answers = JSON.parse(readFileSync(file, 'utf8')) as Record<ActionName, string>;
   const { default: Fastify } = await import('fastify');
-  const { default: fastifyFormbody } = await import('@fastify/formbody');
   const app = Fastify({ logger: false });
-  await app.register(fastifyFormbody);
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, body),
+  );
   app.post(API_PATH, async (request, reply) => {
-    const data = String((request.body as { data?: unknown }).data ?? '');
+    const data = String(request.body ?? '');
     return reply
       .header('cache-control', 'no-store')
       .type('application/json; charset=utf-8')
@@ -129,8 +131,10 @@ const { port, path, body, connections, durationMs } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const length = Buffer.byteLength(body);
 let done = 0, failed = 0;
+const latencies = [];
 const end = Date.now() + durationMs;
 function one() {
+  const t0 = process.hrtime.bigint();
   return new Promise((resolve) => {
     const req = http.request(
       { host: '127.0.0.1', port, path, method: 'POST', agent,
@@ -138,7 +142,10 @@ function one() {
       (res) => {
         const ok = res.statusCode === 200;
         res.on('data', () => {});
-        res.on('end', () => { if (ok) done++; else failed++; resolve(); });
+        res.on('end', () => {
+          if (ok) { done++; latencies.push(Number(process.hrtime.bigint() - t0) / 1e6); } else failed++;
+          resolve();
+        });
       });
     req.on('error', () => { failed++; resolve(); });
     req.end(body);
@@ -147,21 +154,17 @@ function one() {
 async function loop() { while (Date.now() < end) await one(); }
 Promise.all(Array.from({ length: connections }, loop)).then(() => {
   agent.destroy();
-  parentPort.postMessage({ done, failed });
+  parentPort.postMessage({ done, failed, latencies });
 });
 `;
 
-async function load(
-  port: number,
-  body: string,
-  durationMs: number,
-): Promise<{ rps: number; failed: number }> {
+async function load(port: number, body: string, durationMs: number): Promise<Figures & { failed: number }> {
   const started = Date.now();
   const results = await Promise.all(
     Array.from(
       { length: WORKERS },
       () =>
-        new Promise<{ done: number; failed: number }>((resolve, reject) => {
+        new Promise<{ done: number; failed: number; latencies: number[] }>((resolve, reject) => {
           const worker = new Worker(WORKER_CODE, {
             eval: true,
             workerData: { port, path: API_PATH, body, connections: CONCURRENCY / WORKERS, durationMs },
@@ -173,16 +176,31 @@ async function load(
   );
   const seconds = (Date.now() - started) / 1000;
   const done = results.reduce((n, r) => n + r.done, 0);
-  return { rps: done / seconds, failed: results.reduce((n, r) => n + r.failed, 0) };
+  const all = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const at = (q: number) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? NaN;
+  return {
+    rps: done / seconds,
+    p50: at(0.5),
+    p99: at(0.99),
+    failed: results.reduce((n, r) => n + r.failed, 0),
+  };
 }
 
-async function measure(port: number, action: ActionName): Promise<number> {
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+}
+
+async function measure(port: number, action: ActionName): Promise<Figures> {
   const body = formBody(action);
   await load(port, body, WARM_UP_MS);
-  const { rps, failed } = await load(port, body, MEASURE_MS);
+  const { failed, ...figures } = await load(port, body, MEASURE_MS);
   if (failed > 0) throw new Error(`${failed} requests of "${action}" failed`);
-  return rps;
+  return figures;
 }
+
+const best = (a: Figures | null, b: Figures) => (a && a.rps >= b.rps ? a : b);
 
 async function main(): Promise<void> {
   const here = fileURLToPath(new URL('.', import.meta.url));
@@ -227,23 +245,25 @@ async function main(): Promise<void> {
     );
     let worst = Infinity;
     for (const action of ACTIONS) {
-      let ours = 0;
-      let baseline = 0;
-      let fastify = 0;
+      let ours: Figures | null = null;
+      let fastify: Figures | null = null;
+      let bareHttp: Figures | null = null;
+      // interleaved rounds, so that a slow moment of the machine hits every server alike
       for (let round = 0; round < ROUNDS; round++) {
-        ours = Math.max(ours, await measure(real.port, action));
-        baseline = Math.max(baseline, await measure(bare.port, action));
-        fastify = Math.max(fastify, await measure(framework.port, action));
+        ours = best(ours, await measure(real.port, action));
+        fastify = best(fastify, await measure(framework.port, action));
+        bareHttp = best(bareHttp, await measure(bare.port, action));
       }
-      const ratio = ours / baseline;
+      const ratio = ours!.rps / fastify!.rps;
       worst = Math.min(worst, ratio);
       const size = Buffer.byteLength(answers[action]!);
-      const rps = (n: number) => `${n.toFixed(0).padStart(6)} req/s`;
-      console.info(
-        `${action.padEnd(16)} ordering server ${rps(ours)} | bare node:http ${rps(baseline)} | ratio ${ratio.toFixed(2)}` +
-          ` (answer ${size} bytes)\n${''.padEnd(16)} Fastify+form alone ${rps(fastify)}: ${(fastify / baseline).toFixed(2)} of bare;` +
-          ` the ordering server is ${(ours / fastify).toFixed(2)} of it`,
-      );
+      const line = (name: string, f: Figures) =>
+        `  ${name.padEnd(22)} ${f.rps.toFixed(0).padStart(6)} req/s   p50 ${f.p50.toFixed(2)} ms   p99 ${f.p99.toFixed(2)} ms`;
+      console.info(`${action} (answer ${size} bytes)`);
+      console.info(line('ordering server', ours!));
+      console.info(line('bare Fastify route', fastify!));
+      console.info(line('bare node:http', bareHttp!));
+      console.info(`  ratio to the bare Fastify route ${ratio.toFixed(2)}`);
     }
     console.info(
       `target: ratio >= ${TARGET} -> ${worst >= TARGET ? 'met' : 'NOT met'} (lowest ${worst.toFixed(2)})`,
