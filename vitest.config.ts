@@ -25,8 +25,10 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 90_000,
-          // each file starts its own server and browser; a few at a time keeps the machine responsive
+          // each file starts its own server and browser; a few at a time keeps the machine responsive,
+          // and they run after the quick projects
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
