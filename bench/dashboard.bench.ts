@@ -5,18 +5,22 @@
  * a fresh browser context, so nothing is cached. Both mark `dashboard-ready` once the data is on
  * screen and one frame has passed; the figure is that mark's time since navigation.
  *
- * The plain page is served by a small node:http server in this process that passes every other
- * request (the envelope, the pictures) through to the real server unchanged, so the page and its
- * requests share one origin, as the app and its server do.
+ * The plain page is a file beside the built app, served by the same ordering server from the same
+ * origin in the same way (static files, compressed copies when the app's start page has them), so
+ * the two differ only in what the page itself does. The built app is taken from APP_DIR, else
+ * dist/app, and copied with the plain page into a temporary folder that the server serves.
  */
-import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { API_PATH, SERVICE_NAME } from '../contract/envelope';
 import { launchBrowser } from '../e2e/browser';
 import { startServer } from '../e2e/harness';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// at least five rounds: a median of fewer says little on a machine whose times move by 40 %
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5) || 5);
 const TARGET = 2.2;
 const RESTAURANT_KEY = 'VLMRESTAU482913';
 // a mid-range phone on a mobile network
@@ -71,40 +75,22 @@ Promise.all([post('getConstant'), post('getDashboardUtils')]).then(([c, d]) => {
 </head><body><div id="app"></div><script>${script}</script></body></html>`;
 }
 
-/** Serves the plain page at "/" and hands everything else to the real server as it came. */
-async function startBaseline(target: URL): Promise<{ url: string; close(): Promise<void> }> {
+const BASELINE_PAGE = 'dashboard-baseline.html';
+
+/** A copy of the built app with the plain page beside its start page, compressed as the start page is. */
+function appWithBaseline(): string {
+  const source = resolve(process.env.APP_DIR ?? join('dist', 'app'));
+  if (!existsSync(join(source, 'index.html')))
+    throw new Error(`no built app in ${source}: run npm run build`);
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-app-'));
+  cpSync(source, dir, { recursive: true });
   const page = plainPage();
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    if (req.method === 'GET' && (req.url === '/' || req.url === '/index.html')) {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      res.end(page);
-      return;
-    }
-    const upstream = httpRequest(
-      {
-        host: target.hostname,
-        port: target.port,
-        path: req.url,
-        method: req.method,
-        headers: { ...req.headers, host: target.host },
-      },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    upstream.on('error', () => {
-      res.writeHead(502);
-      res.end();
-    });
-    req.pipe(upstream);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
+  writeFileSync(join(dir, BASELINE_PAGE), page);
+  if (existsSync(join(source, 'index.html.gz')))
+    writeFileSync(join(dir, `${BASELINE_PAGE}.gz`), gzipSync(page));
+  if (existsSync(join(source, 'index.html.br')))
+    writeFileSync(join(dir, `${BASELINE_PAGE}.br`), brotliCompressSync(page));
+  return dir;
 }
 
 /** One cold load on a throttled phone: milliseconds from navigation to the `dashboard-ready` mark. */
@@ -136,8 +122,9 @@ const median = (xs: number[]) => {
 };
 const ms = (n: number) => `${Math.round(n)} ms`.padStart(8);
 
-const server = await startServer();
-const baseline = await startBaseline(new URL(server.url));
+const appDir = appWithBaseline();
+const server = await startServer({ APP_DIR: appDir });
+const baseline = { url: `${server.url}/${BASELINE_PAGE}` };
 const browser = await launchBrowser();
 try {
   const app: number[] = [];
@@ -160,6 +147,6 @@ try {
   console.info(`  ratio ${ratio.toFixed(2)}  (target <= ${TARGET}) ${ratio <= TARGET ? 'ok' : 'OVER'}`);
 } finally {
   await browser.close();
-  await baseline.close();
   await server.stop();
+  rmSync(appDir, { recursive: true, force: true });
 }
