@@ -50,28 +50,36 @@ interface HostedLibrary {
 
 const SCRIPT = 'https://maps.googleapis.com/maps/api/js';
 const READY = '__velmoraMapsReady';
+/** how long the library may take to arrive before the map gives up for now (a later call tries again) */
+export const HOSTED_LOAD_MS = 15_000;
 
 /**
  * The hosted library, loaded once with the maps key the first time anything needs it. The key is a
  * setting of the build and goes only into the script address, never into the log.
  */
-export function hostedMaps(key: string, doc: Document = document): Maps {
+export function hostedMaps(key: string, doc: Document = document, loadMs = HOSTED_LOAD_MS): Maps {
   let loading: Promise<HostedLibrary> | null = null;
   const library = () =>
     (loading ??= new Promise<HostedLibrary>((resolve, reject) => {
       const w = window as unknown as Record<string, unknown>;
+      const s = doc.createElement('script');
+      // a failed or silent load is forgotten, so that a later call may try again (back online, say)
+      const fail = (why: string) => {
+        clearTimeout(timer);
+        loading = null;
+        s.remove();
+        reject(new Error(why));
+      };
+      const timer = setTimeout(() => fail('maps library did not arrive in time'), loadMs);
       w[READY] = () => {
+        clearTimeout(timer);
         const found = (w.google as { maps?: HostedLibrary } | undefined)?.maps;
         if (found) resolve(found);
-        else reject(new Error('maps library did not start'));
+        else fail('maps library did not start');
       };
-      const s = doc.createElement('script');
       s.src = `${SCRIPT}?${new URLSearchParams({ key, libraries: 'places', callback: READY, loading: 'async' })}`;
       s.async = true;
-      s.onerror = () => {
-        loading = null; // a later call may try again, e.g. once the phone is back online
-        reject(new Error('maps library could not be loaded'));
-      };
+      s.onerror = () => fail('maps library could not be loaded');
       doc.head.appendChild(s);
     }));
 
