@@ -3,6 +3,7 @@ import type { Page, Request } from 'playwright-core';
 import { buildEnvelope, envelopeBody, API_PATH } from '../contract/envelope';
 import { launchBrowser } from './browser';
 import { startServer, openPhone, maskCleared, type RunningServer, type PhoneSession } from './harness';
+import { cartBar, goBack, settledOn, shown, test } from './menu';
 
 const RESTAURANT = 'VLMRESTAU482913';
 const CATERING = 'VLMCATER7K2P9Q4X8M3N5R1';
@@ -133,6 +134,23 @@ describe('the dashboard', () => {
     await add.click();
     await page.waitForFunction(() => document.querySelector('[data-test="cart-badge"]')?.textContent === '1');
     expect(await page.evaluate(() => localStorage.getItem('cartItem'))).not.toBeNull();
+  });
+
+  it('reloads on the way back from the category screen, not on the way there, and shows the cart bar again', async () => {
+    const { page } = phone;
+    const loads = envelopesOf(page);
+    const dashboardLoads = () => loads.filter((e) => e.action === 'getDashboardUtils').length;
+    await shown(page, test('view-more')).scrollIntoViewIfNeeded();
+    await shown(page, test('view-more')).click();
+    await settledOn(page, 'screen-category');
+    expect(dashboardLoads()).toBe(0);
+
+    await goBack(page, 'screen-dashboard');
+    await expect.poll(dashboardLoads).toBe(1);
+    await maskCleared(page);
+    // the cart from the journey above: its bar is shown again after the reload
+    expect(await cartBar(page)).toMatchObject({ qty: '1 (Items)', badge: '1' });
+    await page.screenshot({ path: `${SHOTS}/dashboard-back.png` });
   });
 });
 
