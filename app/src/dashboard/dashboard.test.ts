@@ -80,6 +80,16 @@ describe('loading the dashboard', () => {
     expect(world.sessionData.get('imgSlide')).toBe(JSON.stringify(slidesA));
   });
 
+  it('drops the specials of an earlier load when the answer has none, so the strip goes', async () => {
+    const { world, ctrl } = started();
+    await settle();
+    expect(ctrl.specialProduct).toHaveLength(1);
+    world.replies.set('getDashboardUtils', dashboard(slidesA, { special_product: [] }));
+    ctrl.getDashboard();
+    await settle();
+    expect(ctrl.specialProduct).toEqual([]);
+  });
+
   it('shows the answer first, then on each later load the slides the load before kept', async () => {
     const { world, ctrl } = started();
     await settle();
