@@ -5,14 +5,14 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import fastifyCors from '@fastify/cors';
-import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
-import { API_PATH, refusal } from '../../contract/envelope';
+import { API_PATH, refusal, type Answer } from '../../contract/envelope';
 import { actions as defaultActions } from './actions';
 import type { ActionRegistry, RequestInfo } from './actions/context';
 import type { Db } from './db/connect';
 import { answerEnvelope } from './envelope';
 import { registerGazetteer } from './geo/routes';
+import { parseForm } from './http/form';
 import { registerApp, registerVendorImages } from './http/static';
 import { registerOutboxPage } from './mail/outboxPage';
 import { createServices, type Services } from './services';
@@ -119,13 +119,38 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     global: true,
     max: settings.rateLimitMax,
     timeWindow: settings.rateLimitWindowMs,
+    // the limit headers go out only with the refusal itself, not on every answer
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
   });
   await app.register(fastifyCors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     maxAge: 600,
   });
-  await app.register(fastifyFormbody, { bodyLimit: settings.bodyLimit });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: settings.bodyLimit },
+    (_request, body, done) => done(null, parseForm(body as string)),
+  );
+
+  // the data of a cached answer is the same object on every request: its text is made once
+  const dataTexts = new WeakMap<object, string>();
+  const answerText = (answer: Answer): string => {
+    const keys = Object.keys(answer);
+    const data = (answer as { data?: unknown }).data;
+    if (keys.length !== 2 || keys[0] !== 'result' || keys[1] !== 'data' || typeof data !== 'object' || !data)
+      return JSON.stringify(answer);
+    let text = dataTexts.get(data);
+    if (text === undefined) {
+      text = JSON.stringify(data);
+      dataTexts.set(data, text);
+    }
+    return `{"result":${JSON.stringify(answer.result)},"data":${text}}`;
+  };
 
   app.post(API_PATH, async (request, reply) => {
     const info: RequestInfo = {
@@ -141,8 +166,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       now: now(),
       onError: (error, action) => request.log.error({ err: error, action }, 'action failed'),
     });
-    reply.header('cache-control', 'no-store');
-    return answer;
+    return reply
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(answerText(answer));
   });
   app.get(API_PATH, async (_request, reply) =>
     reply
