@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  addonRowControls,
   addonRows,
   appendItem,
   buildNotes,
@@ -127,6 +128,16 @@ describe('record changes', () => {
     const mine = next?.items.find((i) => i.line === 'a');
     expect(mine === undefined).toBe(lineGone);
     if (mine) expect(mine.addons.map((a) => `${a.id}:${a.qty}`)).toEqual(expected);
+  });
+
+  it.each([
+    ['a mandatory add-on at 1: marked, minus disabled', 1, '1.00', 1, [true, true, false]],
+    ['a mandatory add-on at 2: unmarked, minus enabled', '1', '1.00', 2, [false, false, false]],
+    ['an optional add-on at 1 can go', 0, '0.50', 1, [false, false, false]],
+    ['a free add-on cannot be raised', 0, '0.00', 1, [false, false, true]],
+    ['a free mandatory add-on at 1 stays as it is', 1, 0, 1, [true, true, true]],
+  ])('%s', (_name, mandatory, price, qty, [required, minusDisabled, plusDisabled]) => {
+    expect(addonRowControls({ mandatory, price }, qty)).toEqual({ required, minusDisabled, plusDisabled });
   });
 
   it('new line keys never repeat one in the cart', () => {

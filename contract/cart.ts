@@ -300,6 +300,18 @@ export function addonRows(cart: CartRecord | null): AddonRow[] {
   return rows;
 }
 
+/**
+ * The controls of an add-on row at the quantity shown: a mandatory add-on at 1 carries the red mark
+ * and cannot go lower (the line would lose what it must have); a free add-on cannot be raised.
+ */
+export function addonRowControls(
+  row: Pick<AddonRow, 'mandatory' | 'price'>,
+  shownQty: number,
+): { required: boolean; minusDisabled: boolean; plusDisabled: boolean } {
+  const required = String(row.mandatory) === '1' && shownQty === 1;
+  return { required, minusDisabled: required, plusDisabled: !money(row.price).gt(0) };
+}
+
 /** What one product's rows outside the cart sheet show: the sum over its lines. */
 export function productQty(cart: CartRecord | null, productId: unknown): number {
   let total = 0;

@@ -169,6 +169,15 @@ describe('the cart', () => {
       ...Array<string>(3).fill('Spicy Level: spicy'),
       ...Array<string>(3).fill('Spicy Level: medium'),
     ]);
+    // the chutney must come with the dish and is free: it can go neither lower nor higher
+    const chutney = addonRows.nth(1);
+    expect(await chutney.locator(test('addon-required')).count()).toBe(1);
+    expect(await chutney.locator(test('addon-minus')).isDisabled()).toBe(true);
+    expect(await chutney.locator(test('addon-plus')).isDisabled()).toBe(true);
+    const sauce = addonRows.nth(2);
+    expect(await sauce.locator(test('addon-required')).count()).toBe(0);
+    expect(await sauce.locator(test('addon-minus')).isEnabled()).toBe(true);
+    expect(await sauce.locator(test('addon-plus')).isEnabled()).toBe(true);
     // raising the first line leaves the second line and the add-ons as they were
     await lines(page).nth(0).locator(test('line-plus')).click();
     expect(await lineTexts(page, 'line-qty')).toEqual(['2', '1', '1']);
