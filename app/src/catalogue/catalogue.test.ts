@@ -88,6 +88,8 @@ describe('the product list', () => {
     world.replies.set('getConstant', { result: 'success', data: {} });
     world.replies.set('getProductList', answer);
     const products = createProductsCtrl(ctrl);
+    // what an earlier visit of the screen left
+    Object.assign(products.state, { productList: [p(9, '1')], catName: 'Old', recommended: true });
     await products.enter('7', 'c.jpg');
     await settle();
     const sent = world.requests.find((r) => r.action === 'getProductList');

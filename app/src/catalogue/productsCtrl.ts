@@ -44,6 +44,11 @@ export function createProductsCtrl(ctrl: MainCtrl) {
   function enter(catId: string, catImg: string) {
     ctrl.utility(1);
     ctrl.loader = true;
+    // a screen entered again starts as a new one: a refused or failed answer shows "No Items",
+    // not the list of the earlier visit
+    state.productList = undefined;
+    state.catName = '';
+    state.recommended = false;
     state.catImg = catImg;
     return ctrl.fireAjax('getProductList', { catId }, true, answered);
   }
