@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, startServer, type PhoneSession, type RunningServer } from './harness';
 import {
@@ -85,6 +87,17 @@ describe('browsing the menu', () => {
     expect(await brokenPictures(screen)).toEqual([]);
     expect(await undrawnKitParts(screen)).toEqual([]);
     expect(await screen.locator(`${test('veg-mark-veg')}`).count()).toBe(7);
+    // screens 768 to 1024 wide go without the category picture
+    for (const [width, shows] of [
+      [767, true],
+      [768, false],
+      [1024, false],
+      [1025, true],
+    ] as const) {
+      await page.setViewportSize({ width, height: 900 });
+      expect(await screen.locator(test('category-banner')).isVisible(), `${width} px`).toBe(shows);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
 
     // back on the categories, the counts stay until a category without sub-menu is opened
     await goBack(page, 'screen-sub-category');
@@ -137,5 +150,56 @@ describe('browsing the menu', () => {
     await sheet.locator(test('detail-close')).click();
     await sheet.locator(test('detail-name')).waitFor({ state: 'detached' });
     expect(faults).toEqual([]);
+  });
+});
+
+describe('what the server sends', () => {
+  it('shows a dish whose name and description hold markup as those very characters', async () => {
+    const { page } = phone;
+    const name = 'samosa <b>chaat</b> <img src=x onerror="document.body.dataset.injected=1">';
+    const description = '<i>crushed</i> samosa &amp; chutney';
+    // the store's own data, changed in the server's database as a store manager could
+    const db = new Database(join(server.dataDir, 'velmora.sqlite'));
+    const dish = db
+      .prepare("SELECT id, name, description FROM products WHERE name = 'Samosa Chaat'")
+      .get() as {
+      id: number;
+      name: string;
+      description: string;
+    };
+    try {
+      db.prepare('UPDATE products SET name = ?, description = ? WHERE id = ?').run(
+        name,
+        description,
+        dish.id,
+      );
+      await openMenu(page, server.url);
+      await tapCard(page, 'Chaat & Street Food', 'screen-products');
+      const tile = shown(page, test('product-tile')).first();
+      expect(await tile.locator(test('product-name')).textContent()).toBe(
+        'Samosa <b>chaat</b> <img Src=x Onerror="document.body.dataset.injected=1">',
+      );
+      expect(await tile.locator('.desc').textContent()).toBe(description);
+      expect(await tile.locator('b, i').count()).toBe(0);
+      expect(await tile.locator('img').count()).toBe(1);
+
+      await tile.locator(test('product-picture')).click();
+      const sheet = page.locator(test('sheet-productDetail'));
+      await sheet.locator(test('detail-name')).waitFor();
+      expect(await sheet.locator(test('detail-name')).textContent()).toContain('<b>chaat</b>');
+      expect(await sheet.locator(test('detail-description')).textContent()).toBe(description);
+      expect(await sheet.locator('b, i').count()).toBe(0);
+      await sheet.locator(test('detail-close')).click();
+      await sheet.locator(test('detail-name')).waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => document.body.dataset.injected)).toBeUndefined();
+      expect(faults).toEqual([]);
+    } finally {
+      db.prepare('UPDATE products SET name = ?, description = ? WHERE id = ?').run(
+        dish.name,
+        dish.description,
+        dish.id,
+      );
+      db.close();
+    }
   });
 });
