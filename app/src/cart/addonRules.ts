@@ -68,8 +68,9 @@ export function runningPrice(price: unknown, groups: AddonGroup[], choice: Addon
     .toFixed();
 }
 
+/** The entry a chosen add-on becomes, its fields in the written order; what was not sent is left out. */
 export function addonEntry(a: AddonRecord, product: Pick<ProductRecord, 'id' | 'name'>): AddonEntry {
-  return {
+  const entry: Record<string, unknown> = {
     id: a.id,
     name: a.name,
     description: a.description,
@@ -82,6 +83,8 @@ export function addonEntry(a: AddonRecord, product: Pick<ProductRecord, 'id' | '
     qty: 1,
     spicyLevelMsg: '',
   };
+  for (const [k, v] of Object.entries(entry)) if (v === undefined || v === null) delete entry[k];
+  return entry as unknown as AddonEntry;
 }
 
 /**

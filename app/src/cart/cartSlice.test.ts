@@ -128,6 +128,32 @@ describe('the add-on sheet', () => {
     expect(ctrl.sheets.addon).toBe(false);
   });
 
+  it('writes each chosen add-on in the written order, leaving out what the server did not send', () => {
+    const bowl: ProductRecord = {
+      id: 21,
+      name: 'bowl',
+      description: '',
+      price: '3.00',
+      addonStatus: 1,
+      addons: [
+        {
+          category_name: 'extras',
+          addons: [
+            { id: 'x', name: 'Extra', description: null, choice: 1, mandatory: 0, price: '1.00' },
+          ] as unknown as AddonGroup['addons'],
+        },
+      ],
+    };
+    add(bowl);
+    vi.runOnlyPendingTimers();
+    ctrl.addonChoice.checked = { x: true };
+    ctrl.addWithAddon();
+    expect(JSON.stringify(stored()!.items[0].addons)).toBe(
+      '[{"id":"x","name":"Extra","choice":1,"mandatory":0,"price":"1.00","prdName":"bowl","prdId":21,' +
+        '"qty":1,"spicyLevelMsg":""}]',
+    );
+  });
+
   it('counts each checked add-on once in the running price, one single choice across groups', () => {
     add(thali);
     vi.runOnlyPendingTimers();
