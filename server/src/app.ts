@@ -4,8 +4,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
-import fastifyCors from '@fastify/cors';
-import fastifyRateLimit from '@fastify/rate-limit';
 import { API_PATH, refusal, type Answer } from '../../contract/envelope';
 import { actions as defaultActions } from './actions';
 import type { ActionRegistry, RequestInfo } from './actions/context';
@@ -13,6 +11,7 @@ import type { Db } from './db/connect';
 import { answerEnvelope } from './envelope';
 import { registerGazetteer } from './geo/routes';
 import { parseForm } from './http/form';
+import { registerCors, registerRateLimit } from './http/guards';
 import { registerApp, registerVendorImages } from './http/static';
 import { registerOutboxPage } from './mail/outboxPage';
 import { createServices, type Services } from './services';
@@ -115,22 +114,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ),
   );
 
-  await app.register(fastifyRateLimit, {
-    global: true,
-    max: settings.rateLimitMax,
-    timeWindow: settings.rateLimitWindowMs,
-    // the limit headers go out only with the refusal itself, not on every answer
-    addHeadersOnExceeding: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-    },
-  });
-  await app.register(fastifyCors, {
-    origin: settings.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    maxAge: 600,
-  });
+  // both cheap enough to run on every request: they are the envelope API's own hot path
+  registerRateLimit(app, settings.rateLimitMax, settings.rateLimitWindowMs);
+  registerCors(app, settings.corsOrigins);
+
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: settings.bodyLimit },

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { refusal } from '../../../contract/envelope';
+
+/**
+ * Cross-origin reading for the app's own origins only (the web build and the phone shells). An
+ * origin not on the list gets no permission headers, so its page cannot read the answers.
+ */
+export function registerCors(app: FastifyInstance, origins: string[]): void {
+  const allowed = new Set(origins);
+  app.addHook('onRequest', (request, reply, done) => {
+    const origin = request.headers.origin;
+    if (origin === undefined) return done();
+    reply.header('vary', 'Origin');
+    if (!allowed.has(origin)) return done();
+    reply.header('access-control-allow-origin', origin);
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
+      const asked = request.headers['access-control-request-headers'];
+      reply
+        .header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS')
+        .header('access-control-max-age', '600');
+      if (typeof asked === 'string') reply.header('access-control-allow-headers', asked);
+      void reply.code(204).send();
+      return;
+    }
+    done();
+  });
+}
+
+/**
+ * At most `max` requests per client address in each window of `windowMs`; past that, a JSON
+ * refusal with 429 until the window turns. The counts start afresh with every window, so memory
+ * holds no more than one window's addresses.
+ */
+export function registerRateLimit(
+  app: FastifyInstance,
+  max: number,
+  windowMs: number,
+  clock: () => number = Date.now,
+): void {
+  let windowEnds = clock() + windowMs;
+  let counts = new Map<string, number>();
+  app.addHook('onRequest', (request, reply, done) => {
+    const now = clock();
+    if (now >= windowEnds) {
+      counts = new Map();
+      windowEnds = now + windowMs;
+    }
+    const count = (counts.get(request.ip) ?? 0) + 1;
+    counts.set(request.ip, count);
+    if (count <= max) return done();
+    const seconds = Math.max(1, Math.ceil((windowEnds - now) / 1000));
+    void reply
+      .code(429)
+      .header('retry-after', String(seconds))
+      .header('x-ratelimit-limit', String(max))
+      .header('x-ratelimit-remaining', '0')
+      .header('x-ratelimit-reset', String(seconds))
+      .send(refusal('rate_limited', 'Too many requests from this address; please wait a moment.'));
+  });
+}
