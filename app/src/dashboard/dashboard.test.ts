@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeWorld, makeCtrl, settle } from '../shell/testEnv';
 import { cateringAddresses } from '../config/addresses';
 import {
@@ -23,6 +23,11 @@ const dashboard = (slides: unknown, extra: Record<string, unknown> = {}) => ({
 });
 
 let geocoded: string[];
+// the maps code is fetched on first use; loaded once here, a map asked for in one test is drawn
+// within that test instead of landing in the next one's fetch
+beforeAll(async () => {
+  await import('../platform/maps/local');
+});
 beforeEach(() => {
   vi.useFakeTimers();
   geocoded = [];
@@ -177,14 +182,19 @@ describe('loading the dashboard', () => {
     await vi.advanceTimersByTimeAsync(1999);
     expect(geocoded).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    await settle();
+    // the maps code is fetched on first use, which takes real time
+    await vi.waitFor(() =>
+      expect(ctrl.contactMap).toMatchObject({
+        center: { lat: 40.1, lng: -75.2 },
+        zoom: 16,
+        wheelZoom: false,
+      }),
+    );
     expect(geocoded).toEqual(['10 Market Sq']);
-    expect(ctrl.contactMap).toMatchObject({ center: { lat: 40.1, lng: -75.2 }, zoom: 16, wheelZoom: false });
     ctrl.getDashboard();
     await vi.advanceTimersByTimeAsync(2000);
-    await settle();
+    await vi.waitFor(() => expect(ctrl.contactMap?.drawing).toBe(2));
     expect(geocoded).toHaveLength(2);
-    expect(ctrl.contactMap?.drawing).toBe(2);
   });
 
   it('reloads on the return to the dashboard and not on leaving it', async () => {
