@@ -23,8 +23,8 @@ const RESTAURANT_KEY = 'VLMRESTAU482913';
 const CONCURRENCY = 32;
 const WORKERS = 4;
 const WARM_UP_MS = 1000;
-const MEASURE_MS = Number(process.env.BENCH_MS ?? 3000);
-const ROUNDS = 2;
+const MEASURE_MS = Number(process.env.BENCH_MS ?? 2000);
+const ROUNDS = 5;
 const TARGET = 0.7;
 
 const ACTIONS = ['getConstant', 'getCategoryList'] as const;
@@ -200,8 +200,6 @@ async function measure(port: number, action: ActionName): Promise<Figures> {
   return figures;
 }
 
-const best = (a: Figures | null, b: Figures) => (a && a.rps >= b.rps ? a : b);
-
 async function main(): Promise<void> {
   const here = fileURLToPath(new URL('.', import.meta.url));
   const root = join(here, '..');
@@ -241,29 +239,40 @@ async function main(): Promise<void> {
     children.push(framework.child);
 
     console.info(
-      `concurrency ${CONCURRENCY} (keep-alive, ${WORKERS} load threads), ${MEASURE_MS / 1000} s per measurement, best of ${ROUNDS} rounds`,
+      `concurrency ${CONCURRENCY} (keep-alive, ${WORKERS} load threads), ${MEASURE_MS / 1000} s per measurement, ${ROUNDS} interleaved rounds`,
     );
     let worst = Infinity;
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const middle = (fs: Figures[]): Figures => ({
+      rps: median(fs.map((f) => f.rps)),
+      p50: median(fs.map((f) => f.p50)),
+      p99: median(fs.map((f) => f.p99)),
+    });
     for (const action of ACTIONS) {
-      let ours: Figures | null = null;
-      let fastify: Figures | null = null;
-      let bareHttp: Figures | null = null;
-      // interleaved rounds, so that a slow moment of the machine hits every server alike
+      const ours: Figures[] = [];
+      const fastify: Figures[] = [];
+      const bareHttp: Figures[] = [];
+      const ratios: number[] = [];
+      // interleaved rounds, so that a slow moment of the machine hits every server alike; the
+      // ratio is taken within each round and the median of the rounds is reported
       for (let round = 0; round < ROUNDS; round++) {
-        ours = best(ours, await measure(real.port, action));
-        fastify = best(fastify, await measure(framework.port, action));
-        bareHttp = best(bareHttp, await measure(bare.port, action));
+        ours.push(await measure(real.port, action));
+        fastify.push(await measure(framework.port, action));
+        bareHttp.push(await measure(bare.port, action));
+        ratios.push(ours[round].rps / fastify[round].rps);
       }
-      const ratio = ours!.rps / fastify!.rps;
+      const ratio = median(ratios);
       worst = Math.min(worst, ratio);
       const size = Buffer.byteLength(answers[action]!);
       const line = (name: string, f: Figures) =>
         `  ${name.padEnd(22)} ${f.rps.toFixed(0).padStart(6)} req/s   p50 ${f.p50.toFixed(2)} ms   p99 ${f.p99.toFixed(2)} ms`;
-      console.info(`${action} (answer ${size} bytes)`);
-      console.info(line('ordering server', ours!));
-      console.info(line('bare Fastify route', fastify!));
-      console.info(line('bare node:http', bareHttp!));
-      console.info(`  ratio to the bare Fastify route ${ratio.toFixed(2)}`);
+      console.info(`${action} (answer ${size} bytes), medians of ${ROUNDS} rounds`);
+      console.info(line('ordering server', middle(ours)));
+      console.info(line('bare Fastify route', middle(fastify)));
+      console.info(line('bare node:http', middle(bareHttp)));
+      console.info(
+        `  ratio to the bare Fastify route ${ratio.toFixed(2)} (rounds: ${ratios.map((r) => r.toFixed(2)).join(' ')})`,
+      );
     }
     console.info(
       `target: ratio >= ${TARGET} -> ${worst >= TARGET ? 'met' : 'NOT met'} (lowest ${worst.toFixed(2)})`,

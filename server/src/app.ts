@@ -140,9 +140,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   app.post(API_PATH, async (request, reply) => {
+    // read only by the actions that need them, not on every request
     const info: RequestInfo = {
-      ip: request.ip,
-      baseUrl: baseUrlOf(settings, request.protocol, request.host),
+      get ip() {
+        return request.ip;
+      },
+      get baseUrl() {
+        return baseUrlOf(settings, request.protocol, request.host);
+      },
     };
     const answer = await answerEnvelope(request.body, {
       db,
