@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { refusal } from '../../../contract/envelope';
 import type { Db } from '../db/connect';
 import { latestMails } from '../db/queries/outbox';
 
@@ -11,9 +12,24 @@ const ESCAPES: Record<string, string> = {
 };
 export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/**
+ * The outbox holds customers' names and addresses: the page answers only a browser on this very
+ * machine, talking to the server directly (a request through a proxy could come from anywhere).
+ */
+function fromThisMachine(request: FastifyRequest): boolean {
+  const peer = request.socket.remoteAddress ?? '';
+  const forwarded = request.headers['x-forwarded-for'] ?? request.headers.forwarded;
+  return LOOPBACK.has(peer) && forwarded === undefined;
+}
+
 /** GET /dev/outbox: the newest mails of the outbox table, for developers (every value escaped). */
 export function registerOutboxPage(app: FastifyInstance, db: Db): void {
-  app.get('/dev/outbox', async (_request, reply) => {
+  app.get('/dev/outbox', async (request, reply) => {
+    if (!fromThisMachine(request)) {
+      return reply.code(404).send(refusal('not_found', 'Nothing is served at GET /dev/outbox.'));
+    }
     const mails = await latestMails(db);
     const rows = mails
       .map(
