@@ -115,7 +115,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   // both cheap enough to run on every request: they are the envelope API's own hot path
-  registerRateLimit(app, settings.rateLimitMax, settings.rateLimitWindowMs);
+  // the API and the gazetteer are limited; the app's files and pictures are cheap to serve, and a
+  // restaurant's guests on one network share an address
+  registerRateLimit(
+    app,
+    settings.rateLimitMax,
+    settings.rateLimitWindowMs,
+    (route) => route === API_PATH || route.startsWith('/geo/'),
+  );
   registerCors(app, settings.corsOrigins);
 
   app.addContentTypeParser(

@@ -212,5 +212,13 @@ describe('the rate limit', () => {
     expect(answers.slice(0, 3).map((r) => r.statusCode)).toEqual([200, 200, 200]);
     expect(answers[3].statusCode).toBe(429);
     expectRefusal(answers[3], 'rate_limited');
+    // the same route spelt without its closing slash is the same limit
+    const other = await server.app.inject({
+      method: 'POST',
+      url: '/myadmin/api/v1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ data: envelopeText('getConstant') }).toString(),
+    });
+    expect(other.statusCode).toBe(429);
   });
 });

@@ -27,19 +27,22 @@ export function registerCors(app: FastifyInstance, origins: string[]): void {
 }
 
 /**
- * At most `max` requests per client address in each window of `windowMs`; past that, a JSON
- * refusal with 429 until the window turns. The counts start afresh with every window, so memory
- * holds no more than one window's addresses.
+ * At most `max` requests per client address in each window of `windowMs` to the routes that
+ * `counted` picks; past that, a JSON refusal with 429 until the window turns. The counts start
+ * afresh with every window, so memory holds no more than one window's addresses.
  */
 export function registerRateLimit(
   app: FastifyInstance,
   max: number,
   windowMs: number,
+  counted: (url: string) => boolean = () => true,
   clock: () => number = Date.now,
 ): void {
   let windowEnds = clock() + windowMs;
   let counts = new Map<string, number>();
   app.addHook('onRequest', (request, reply, done) => {
+    // the route's own address, not the one sent, which may be spelt in several ways for one route
+    if (!counted(request.routeOptions.url ?? request.url)) return done();
     const now = clock();
     if (now >= windowEnds) {
       counts = new Map();
