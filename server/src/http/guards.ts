@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import { refusal } from '../../../contract/envelope';
 
 /**
@@ -28,8 +28,10 @@ export function registerCors(app: FastifyInstance, origins: string[]): void {
 
 /**
  * At most `max` requests per client address in each window of `windowMs` to the routes that
- * `counted` picks; past that, a JSON refusal with 429 until the window turns. The counts start
- * afresh with every window, so memory holds no more than one window's addresses.
+ * `counted` picks (by the route's own address, so every spelling of one address counts alike);
+ * past that, a JSON refusal with 429 until the window turns. The counts start afresh with every
+ * window, so memory holds no more than one window's addresses. Register it before the routes: the
+ * check is attached to each picked route as it is added, so other routes pay nothing.
  */
 export function registerRateLimit(
   app: FastifyInstance,
@@ -40,9 +42,7 @@ export function registerRateLimit(
 ): void {
   let windowEnds = clock() + windowMs;
   let counts = new Map<string, number>();
-  app.addHook('onRequest', (request, reply, done) => {
-    // the route's own address, not the one sent, which may be spelt in several ways for one route
-    if (!counted(request.routeOptions.url ?? request.url)) return done();
+  const limit: onRequestHookHandler = (request, reply, done) => {
     const now = clock();
     if (now >= windowEnds) {
       counts = new Map();
@@ -59,5 +59,10 @@ export function registerRateLimit(
       .header('x-ratelimit-remaining', '0')
       .header('x-ratelimit-reset', String(seconds))
       .send(refusal('rate_limited', 'Too many requests from this address; please wait a moment.'));
+  };
+  app.addHook('onRoute', (route) => {
+    if (!counted(route.url)) return;
+    const own = route.onRequest;
+    route.onRequest = own === undefined ? [limit] : Array.isArray(own) ? [limit, ...own] : [limit, own];
   });
 }
