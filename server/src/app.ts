@@ -64,7 +64,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    // one proxy in front: the peer is trusted and the client's address is the one that proxy appended;
+    // anything to its left was written by the client itself (and would let it escape the rate limit)
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // an address or header the router cannot read gets the same JSON refusal as every other problem
     frameworkErrors: (error, _request, reply) => {

@@ -222,3 +222,40 @@ describe('the rate limit', () => {
     expect(other.statusCode).toBe(429);
   });
 });
+
+describe('behind a proxy', () => {
+  let server: DemoServer;
+  beforeAll(async () => {
+    server = await demoServer({ settings: { rateLimitMax: 2, trustProxy: true } });
+  });
+  afterAll(() => server.close());
+
+  const through = (forwardedFor: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: API_PATH,
+      remoteAddress: '10.0.0.9',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-forwarded-for': forwardedFor,
+        'x-forwarded-host': 'order.example.com',
+        'x-forwarded-proto': 'https',
+      },
+      payload: new URLSearchParams({ data: envelopeText('getGalleryList') }).toString(),
+    });
+
+  it('counts the address the proxy saw, not one the client wrote in front of it', async () => {
+    // each request claims a new address of its own; the proxy appends the one it saw
+    const codes = [];
+    for (const claimed of ['1.1.1.1', '2.2.2.2', '3.3.3.3'])
+      codes.push((await through(`${claimed}, 203.0.113.7`)).statusCode);
+    expect(codes).toEqual([200, 200, 429]);
+    // another client behind the same proxy has its own count
+    expect((await through('203.0.113.8')).statusCode).toBe(200);
+  });
+
+  it('forms picture addresses from the host and protocol the proxy forwarded', async () => {
+    const answer = (await through('203.0.113.20')).json<{ data: { src: string }[] }>();
+    expect(answer.data[0].src).toMatch(/^https:\/\/order\.example\.com\/myadmin\/api\/vendor\//);
+  });
+});

@@ -37,7 +37,7 @@ export interface Settings {
   bodyLimit: number;
   /** CONFIG_CACHE_MS: how long a vendor's record and store configuration are reused before being read again (2000; 0 = always read). */
   configCacheMs: number;
-  /** TRUST_PROXY: "1" when the server runs behind a proxy that sets X-Forwarded-Proto and -Host. */
+  /** TRUST_PROXY: "1" when the server runs behind one proxy that sets X-Forwarded-For, -Proto and -Host. */
   trustProxy: boolean;
   /** DEV_PAGES: "1" to serve /dev/outbox (default on, off when NODE_ENV is "production"). */
   devPages: boolean;
