@@ -83,6 +83,18 @@ describe('booking a table', () => {
     expect(world.reloads).toBe(1);
   });
 
+  it('sends one request when "Book" is pressed again while the first is out, and allows a retry after', async () => {
+    const { world, ctrl, sent } = sheet();
+    world.replies.set('bookAtable', { result: 'failure', msg: 'Please try again.' });
+    ctrl.onTimePicker2(new Date(2019, 2, 9, 13, 0));
+    ctrl.bookTable();
+    ctrl.bookTable();
+    await settle();
+    expect(sent()).toHaveLength(1);
+    ctrl.bookTable();
+    expect(sent()).toHaveLength(2);
+  });
+
   it('keeps the sheet and its values when the server refuses, and says why', async () => {
     const { world, ctrl } = sheet();
     world.replies.set('bookAtable', { result: 'failure', msg: 'Please give a valid e-mail address.' });

@@ -50,18 +50,19 @@ export const bookingSlice: Slice = {
     at(13, () => {
       ctrl.showTableModal = () => ctrl.showSheet(BOOKING_SHEET);
       ctrl.hideTableModal = () => ctrl.hideSheet(BOOKING_SHEET);
+      // the mask stops taps while the request is out, not the Enter key on the focused button
+      let sending = false;
       ctrl.bookTable = () => {
+        if (sending) return;
         const text = ctrl.tblDateText.trim();
         if (text === '') return void env.dialogs.alert(NO_DATE_MESSAGE);
         if (!bookingTimeAccepted(text)) return void env.dialogs.alert(HOURS_MESSAGE);
         ctrl.tblBoking.datetime = text;
         ctrl.bookingError = '';
-        void ctrl.fireAjax(
-          'bookAtable',
-          bookingParameter(ctrl.tblBoking, text),
-          true,
-          ctrl.bookTableResponse,
-        );
+        sending = true;
+        void ctrl
+          .fireAjax('bookAtable', bookingParameter(ctrl.tblBoking, text), true, ctrl.bookTableResponse)
+          .finally(() => (sending = false));
       };
       ctrl.bookTableResponse = async (answer) => {
         if (!isSuccess(answer)) {
