@@ -1,5 +1,6 @@
 import { nextTick, ref } from 'vue';
 import { menuController } from '@ionic/vue';
+import { lateElements } from '../platform/lateElements';
 
 /**
  * The side menu's element is registered once the first screen has been drawn (or at the first tap
@@ -7,26 +8,17 @@ import { menuController } from '@ionic/vue';
  */
 export const menuRegistered = ref(false);
 
-let registering: Promise<void> | null = null;
 let swipeWanted = true;
 
-export function registerMenu(): Promise<void> {
-  registering ??= import('@ionic/core/components/ion-menu.js')
-    .then((m) => {
-      m.defineCustomElement();
-      menuRegistered.value = true;
-      return nextTick();
-    })
-    .then(() => menuController.swipeGesture(swipeWanted, 'side'))
-    .then(
-      () => undefined,
-      (error: unknown) => {
-        // a lost connection while the code loads: the next tap tries again
-        registering = null;
-        console.warn('the side menu could not be loaded', error);
-      },
-    );
-  return registering;
+const loadMenu = lateElements('the side menu', () =>
+  import('@ionic/core/components/ion-menu.js').then((m) => m.defineCustomElement()),
+);
+
+export async function registerMenu(): Promise<void> {
+  if (!(await loadMenu()) || menuRegistered.value) return;
+  menuRegistered.value = true;
+  await nextTick();
+  await menuController.swipeGesture(swipeWanted, 'side');
 }
 
 /** Whether the edge swipe opens the menu; kept until the element exists. */
