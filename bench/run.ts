@@ -2,6 +2,7 @@
 import { readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from '../e2e/browser';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const only = process.argv[2];
@@ -9,6 +10,9 @@ const files = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => !only || f.includes(only))
   .sort();
+
+// One Chromium for every benchmark process, found or unpacked before any of them starts.
+process.env.CHROMIUM_PATH = await findChromium();
 
 let failed = 0;
 for (const file of files) {
