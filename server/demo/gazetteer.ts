@@ -80,7 +80,7 @@ const AROUND: GazetteerAddress[] = [
   ['3400 Freeport Boulevard, Sacramento, CA 95818', 38.546, -121.498],
   ['5600 H Street, Sacramento, CA 95819', 38.5705, -121.4375],
   ['1689 Arden Way, Sacramento, CA 95815', 38.5995, -121.427],
-  ['4600 Natomas Boulevard, Sacramento, CA 95835', 38.668, -121.519],
+  ['4600 Natomas Boulevard, Sacramento, CA 95835', 38.6695, -121.5185],
   ['2729 Prospect Park Drive, Rancho Cordova, CA 95670', 38.5935, -121.295],
   ['8250 Elk Grove Boulevard, Elk Grove, CA 95758', 38.4088, -121.372],
   ['500 1st Street, Davis, CA 95616', 38.543, -121.739],
