@@ -77,7 +77,7 @@ export function addressOnNumberedStreet(house: number, street: number): Gazettee
  */
 const AROUND: GazetteerAddress[] = [
   ['1110 West Capitol Avenue, West Sacramento, CA 95691', 38.5803, -121.529],
-  ['3400 Freeport Boulevard, Sacramento, CA 95818', 38.546, -121.498],
+  ['3400 Riverside Boulevard, Sacramento, CA 95818', 38.5465, -121.5055],
   ['5600 H Street, Sacramento, CA 95819', 38.5705, -121.4375],
   ['1689 Arden Way, Sacramento, CA 95815', 38.5995, -121.427],
   ['4600 Natomas Boulevard, Sacramento, CA 95835', 38.6695, -121.5185],

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Parameter } from '../../../contract/envelope';
 import { addressOnLetteredStreet } from '../../demo/gazetteer';
 import { CATERING_KEY, DIALECTS, RESTAURANT_KEY, demoServer, type DemoServer } from '../testkit';
 
@@ -90,10 +91,10 @@ describe.each(DIALECTS)('delivery addresses on %s', (dialect) => {
       expect(answer.data).toEqual({ status: 0, msg: 'This store does not deliver; please choose pickup.' });
     });
 
-    it.each([
+    it.each<[string, Parameter]>([
       ['no record', ''],
-      ['an address that is no text', { ...fromApp(['2115 K Street']) }],
-      ['an address too long', { ...fromApp('9'.repeat(301)) }],
+      ['an address that is no text', fromApp(['2115 K Street'])],
+      ['an address too long', fromApp('9'.repeat(301))],
     ])('refuses %s as a malformed request', async (_case, parameter) => {
       const answer = await server.call('validateDeliveryAddress', parameter);
       expect(answer.result).toBe('invalid_parameter');
