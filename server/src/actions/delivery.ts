@@ -4,7 +4,8 @@ import { money, toSend, ZERO, type Money } from '../../../contract/money';
 import { haversineKm, type Position } from '../geo/distance';
 import { GeocoderUnavailable, type Geocoder } from '../geo/geocoder';
 import { searchText } from '../geo/routes';
-import type { StoreConfig } from '../services';
+import type { Vendor } from '../db/schema';
+import type { Services, StoreConfig } from '../services';
 import { recordParameter, Refusal, type ActionRegistry } from './context';
 
 /** How far from a position "getAddressFromGeo" looks for an address: about two city blocks. */
@@ -57,8 +58,6 @@ export function deliveryCharge(km: Money, base: unknown, includedKm: unknown, pe
   return charge.gt(0) ? charge : ZERO;
 }
 
-const refused = (msg: string) => ({ result: 'success', data: { status: 0, msg } });
-
 function coordinate(record: Record<string, unknown>, name: 'lat' | 'long', limit: number): number {
   const value = record[name];
   const text = typeof value === 'number' || typeof value === 'string' ? String(value).trim() : '';
@@ -72,49 +71,73 @@ function coordinate(record: Record<string, unknown>, name: 'lat' | 'long', limit
   return number;
 }
 
+export type DeliveryQuote =
+  { deliverable: true; charge: Money; km: Money } | { deliverable: false; msg: string };
+
 /**
- * "validateDeliveryAddress" judges by the vendor's stored delivery settings only: the limit and
- * charges the app forwards are read but never used, since any client could send a limit of 9999
- * and a charge of 0. Distances are straight lines, measured to a tenth of a kilometre, the same
- * figure the customer is shown, so a limit of 12 accepts an address shown as 12.0 km away.
+ * Whether the vendor delivers to an address and at what charge, by its own stored settings only.
+ * Distances are straight lines, measured to a tenth of a kilometre, the same figure the customer
+ * is shown, so a limit of 12 accepts an address shown as 12.0 km away. An order can quote again
+ * with this, so the charge it is sent is checked against the same rule.
+ */
+export async function quoteDelivery(
+  services: Services,
+  vendor: Vendor,
+  addressTo: string,
+  restoAddress: string,
+): Promise<DeliveryQuote> {
+  const config = await services.storeConfig(vendor);
+  const { settings } = config;
+  if (!flagOn(settings.delivery)) return { deliverable: false, msg: MESSAGES.noDelivery };
+  if (addressTo.trim() === '') return { deliverable: false, msg: MESSAGES.noAddress };
+
+  let store: Position | null;
+  let customer: Position | null;
+  try {
+    store = await storePosition(config, restoAddress, services.geocoder);
+    customer = await services.geocoder.geocode(addressTo);
+  } catch (error) {
+    if (error instanceof GeocoderUnavailable) return { deliverable: false, msg: MESSAGES.unavailable };
+    throw error;
+  }
+  if (!store) return { deliverable: false, msg: MESSAGES.storeUnknown };
+  if (!customer) return { deliverable: false, msg: MESSAGES.notFound };
+
+  const km = new Big(haversineKm(store, customer).toFixed(6)).round(1, Big.roundHalfUp);
+  const limit = money(settings.delivery_distance_limit);
+  // a store that set no limit (0) delivers wherever the address is found
+  if (limit.gt(0) && km.gt(limit)) {
+    return {
+      deliverable: false,
+      msg: `We deliver up to ${limit.toString()} km; this address is ${km.toFixed(1)} km away.`,
+    };
+  }
+  const charge = deliveryCharge(
+    km,
+    settings.delivery_charge,
+    settings.delivery_distance_upto,
+    settings.delivery_distance_charge_perkm,
+  );
+  return { deliverable: true, charge, km };
+}
+
+/**
+ * "validateDeliveryAddress" reads the limit and charges the app forwards but never uses them, since
+ * any client could send a limit of 9999 and a charge of 0.
  */
 export const deliveryActions: ActionRegistry = {
   async validateDeliveryAddress({ vendor, parameter, services }) {
     const record = recordParameter(parameter, 'the fields "addressTo" and "restoAddress"');
-    const addressTo = textField(record, 'addressTo');
-    const restoAddress = textField(record, 'restoAddress');
-    const config = await services.storeConfig(vendor);
-    const { settings } = config;
-    if (!flagOn(settings.delivery)) return refused(MESSAGES.noDelivery);
-    if (addressTo === '') return refused(MESSAGES.noAddress);
-
-    let store: Position | null;
-    let customer: Position | null;
-    try {
-      store = await storePosition(config, restoAddress, services.geocoder);
-      customer = await services.geocoder.geocode(addressTo);
-    } catch (error) {
-      if (error instanceof GeocoderUnavailable) return refused(MESSAGES.unavailable);
-      throw error;
-    }
-    if (!store) return refused(MESSAGES.storeUnknown);
-    if (!customer) return refused(MESSAGES.notFound);
-
-    const km = new Big(haversineKm(store, customer).toFixed(6)).round(1, Big.roundHalfUp);
-    const limit = money(settings.delivery_distance_limit);
-    // a store that set no limit (0) delivers wherever the address is found
-    if (limit.gt(0) && km.gt(limit)) {
-      return refused(`We deliver up to ${limit.toString()} km; this address is ${km.toFixed(1)} km away.`);
-    }
-    const charge = deliveryCharge(
-      km,
-      settings.delivery_charge,
-      settings.delivery_distance_upto,
-      settings.delivery_distance_charge_perkm,
+    const quote = await quoteDelivery(
+      services,
+      vendor,
+      textField(record, 'addressTo'),
+      textField(record, 'restoAddress'),
     );
+    if (!quote.deliverable) return { result: 'success', data: { status: 0, msg: quote.msg } };
     return {
       result: 'success',
-      data: { status: 1, delivery_charge: toSend(charge), distance_km: km.toFixed(1) },
+      data: { status: 1, delivery_charge: toSend(quote.charge), distance_km: quote.km.toFixed(1) },
     };
   },
 
