@@ -71,6 +71,24 @@ export function addressOnNumberedStreet(house: number, street: number): Gazettee
   return { placeId: placeId(address), address, ...p };
 }
 
+/**
+ * Single addresses in the neighbourhoods and towns around Midtown, so that delivery can be tried
+ * beyond the included distance and beyond the limit. Positions are near the real places, rounded.
+ */
+const AROUND: GazetteerAddress[] = [
+  ['1110 West Capitol Avenue, West Sacramento, CA 95691', 38.5803, -121.529],
+  ['3400 Riverside Boulevard, Sacramento, CA 95818', 38.5465, -121.5055],
+  ['5600 H Street, Sacramento, CA 95819', 38.5705, -121.4375],
+  ['1689 Arden Way, Sacramento, CA 95815', 38.5995, -121.427],
+  ['4600 Natomas Boulevard, Sacramento, CA 95835', 38.6695, -121.5185],
+  ['2729 Prospect Park Drive, Rancho Cordova, CA 95670', 38.5935, -121.295],
+  ['8250 Elk Grove Boulevard, Elk Grove, CA 95758', 38.4088, -121.372],
+  ['500 1st Street, Davis, CA 95616', 38.543, -121.739],
+  ['1 Galleria Boulevard, Roseville, CA 95678', 38.773, -121.269],
+].map(
+  ([address, lat, lng]) => ({ placeId: placeId(address as string), address, lat, lng }) as GazetteerAddress,
+);
+
 /** Every address of the gazetteer, the demo stores' own included exactly. */
 export function demoGazetteer(): GazetteerAddress[] {
   const out = new Map<string, GazetteerAddress>();
@@ -91,5 +109,6 @@ export function demoGazetteer(): GazetteerAddress[] {
   add(addressOnLetteredStreet(1815, 'J Street'));
   add(addressOnLetteredStreet(2630, 'Capitol Avenue'));
   add(addressOnLetteredStreet(1712, 'P Street'));
+  AROUND.forEach(add);
   return [...out.values()];
 }

@@ -20,7 +20,8 @@ import type { DemoCategory, DemoVendor } from './types';
 /**
  * The demo store: the restaurant and its catering menu, with menus, pictures, slides, specials,
  * the gallery and the demo city's gazetteer. Seeded on the first start only: once any vendor exists
- * the database is left as it is (the public keys from the settings are used at that first start).
+ * the database is left as it is (the public keys from the settings are used at that first start),
+ * except that gazetteer addresses added since are filled in.
  */
 
 type Tx = Transaction<Database>;
@@ -199,13 +200,14 @@ async function insertVendor(tx: Tx, publicKey: string, vendor: DemoVendor): Prom
     .execute();
 }
 
+/** Adds the gazetteer's addresses that are missing, so a database seeded earlier learns new streets. */
 async function seedGazetteer(db: Db): Promise<void> {
-  const existing = await db
-    .selectFrom('geo_addresses')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
-  if (Number(existing.n) > 0) return;
-  const rows = demoGazetteer().map((a) => ({
+  const existing = new Set(
+    (await db.selectFrom('geo_addresses').select('place_id').execute()).map((r) => r.place_id),
+  );
+  const missing = demoGazetteer().filter((a) => !existing.has(a.placeId));
+  if (missing.length === 0) return;
+  const rows = missing.map((a) => ({
     place_id: a.placeId,
     address: a.address,
     search_text: searchText(a.address),

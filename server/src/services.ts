@@ -1,6 +1,7 @@
 import type { Db } from './db/connect';
 import type { Vendor } from './db/schema';
 import { vendorByKey, storeRows, type StoreRows } from './db/queries/vendors';
+import { gazetteerGeocoder, hostedGeocoder, type Geocoder } from './geo/geocoder';
 import { createMailer, type Mailer } from './mail/mailer';
 import { TtlCache } from './store/cache';
 import type { CategoryRecord, ConfigAnswer } from '../../contract/records';
@@ -22,6 +23,8 @@ export interface Services {
   /** the vendor's categories with their sub-menus and counts, as "getCategoryList" sends them */
   categoryList(vendor: Vendor): Promise<CategoryRecord[]>;
   mailer: Mailer;
+  /** the hosted geocoder when one is set, else the gazetteer */
+  geocoder: Geocoder;
 }
 
 export function createServices(db: Db, settings: Settings, mailer?: Mailer): Services {
@@ -42,5 +45,8 @@ export function createServices(db: Db, settings: Settings, mailer?: Mailer): Ser
       }))!,
     categoryList: async (vendor) => (await categories.get(vendor.id, () => categoryList(db, vendor.id)))!,
     mailer: mailer ?? createMailer(db, settings),
+    geocoder: settings.geocoderUrl
+      ? hostedGeocoder(settings.geocoderUrl, settings.geocoderKey)
+      : gazetteerGeocoder(db),
   };
 }

@@ -41,6 +41,10 @@ export interface Settings {
   trustProxy: boolean;
   /** DEV_PAGES: "1" to serve /dev/outbox (default on, off when NODE_ENV is "production"). */
   devPages: boolean;
+  /** GEOCODER_URL: a hosted geocoding service's JSON address; unset: the demo city's gazetteer. */
+  geocoderUrl: string | null;
+  /** GEOCODER_KEY: the key sent to that service (never logged). */
+  geocoderKey: string | null;
 }
 
 export class SettingsError extends Error {}
@@ -70,6 +74,22 @@ function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean
   if (/^(1|true|yes|on)$/i.test(value)) return true;
   if (/^(0|false|no|off)$/i.test(value)) return false;
   throw new SettingsError(`${name} must be 1 or 0, not "${value}".`);
+}
+
+function geocoderUrl(value: string | null): string | null {
+  if (value === null) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new SettingsError('GEOCODER_URL must be an address such as https://geo.example/geocode/json.');
+  }
+  const local = parsed.hostname === 'localhost' || parsed.hostname === '127.0.0.1';
+  // the key travels in the query: only over https, unless the service runs on this machine
+  if (parsed.protocol !== 'https:' && !(local && parsed.protocol === 'http:')) {
+    throw new SettingsError('GEOCODER_URL must start with https:// (http:// only on this machine).');
+  }
+  return value;
 }
 
 function baseUrl(value: string | null): string | null {
@@ -140,6 +160,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     configCacheMs: whole(env, 'CONFIG_CACHE_MS', 2000, 0, 3_600_000),
     trustProxy: onOff(env, 'TRUST_PROXY', false),
     devPages: onOff(env, 'DEV_PAGES', env.NODE_ENV !== 'production'),
+    geocoderUrl: geocoderUrl(text(env, 'GEOCODER_URL')),
+    geocoderKey: text(env, 'GEOCODER_KEY'),
   };
 }
 

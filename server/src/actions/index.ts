@@ -2,6 +2,7 @@ import type { ActionRegistry } from './context';
 import { bookingActions } from './booking';
 import { catalogueActions } from './catalogue';
 import { dashboardActions } from './dashboard';
+import { deliveryActions } from './delivery';
 import { galleryActions } from './gallery';
 import { laterActions } from './later';
 import { storeActions } from './store';
@@ -15,4 +16,5 @@ export const actions: ActionRegistry = Object.assign(
   dashboardActions,
   galleryActions,
   bookingActions,
+  deliveryActions,
 );

@@ -34,3 +34,19 @@ export function placeBySearchText(db: Db, searchText: string): Promise<PlaceRow 
     .where('search_text', '=', searchText)
     .executeTakeFirst();
 }
+
+/** Addresses inside a box of latitudes and longitudes (the caller measures the true distance). */
+export function placesInBox(
+  db: Db,
+  box: { south: number; north: number; west: number; east: number },
+): Promise<PlaceRow[]> {
+  return db
+    .selectFrom('geo_addresses')
+    .select(['place_id', 'address', 'lat', 'lng'])
+    .where('lat', '>=', box.south)
+    .where('lat', '<=', box.north)
+    .where('lng', '>=', box.west)
+    .where('lng', '<=', box.east)
+    .limit(500)
+    .execute();
+}
