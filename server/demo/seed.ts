@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../src/db/connect';
 import type { Database } from '../src/db/schema';
 import { vendorCount } from '../src/db/queries/vendors';
-import { searchText } from '../src/geo/routes';
+import { searchText } from '../src/geo/searchText';
 import type { Settings } from '../src/settings';
 import { catering } from './catering';
 import { demoGazetteer } from './gazetteer';
