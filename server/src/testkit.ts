@@ -48,7 +48,7 @@ export interface DemoOptions {
   seed?: (db: Db, settings: Settings) => Promise<unknown>;
 }
 
-/** A Tuesday, 14:00 in Sacramento: the demo restaurant is open. */
+/** A Tuesday, 14:00 in Sacramento: the restaurant of the demo and of the test store is open. */
 export const OPEN_MOMENT = new Date('2026-03-10T21:00:00Z');
 
 /** The ordering server on a fresh database with the demo store seeded, not listening. */
