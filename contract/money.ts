@@ -48,10 +48,6 @@ export function toDisplay(value: unknown): string {
   return `${negative ? '-' : ''}${grouped}.${cents}`;
 }
 
-export function isPositive(value: unknown): boolean {
-  return money(value).gt(0);
-}
-
 export function isZero(value: unknown): boolean {
   return money(value).eq(0);
 }

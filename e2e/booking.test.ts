@@ -1,9 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { API_PATH } from '../contract/envelope';
-import { startServer, openPhone, maskCleared, type RunningServer, type PhoneSession } from './harness';
+import {
+  startServer,
+  openPhone,
+  maskCleared,
+  screenshotPath,
+  type RunningServer,
+  type PhoneSession,
+} from './harness';
 
-const SHOTS = '/tmp/dash-shots';
 const HOURS_MESSAGE =
   'Please choose restaurant time correctly, between restaurant hours 11:00 am to 10:00 pm';
 const BOOKED = 'Your Table Reservation Request has been sent, We will contact you soon, Thanks!';
@@ -61,7 +67,7 @@ describe('booking a table', () => {
     expect(await field(page, 'datetime').inputValue()).toBe('2031-04-14 9:30 AM');
     expect(await bookEnabled(page)).toBe(false);
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/booking-empty.png` });
+    await page.screenshot({ path: screenshotPath('booking-empty.png') });
 
     await field(page, 'name').fill('Ann Lee');
     await field(page, 'email').fill('ann.lee@example.com');
@@ -93,7 +99,7 @@ describe('booking a table', () => {
     await field(page, 'book').click();
     await page.locator('[data-test="booking-error"]').waitFor();
     expect(await page.locator('[data-test="booking-error"]').textContent()).toContain('e-mail');
-    await page.screenshot({ path: `${SHOTS}/booking-error.png` });
+    await page.screenshot({ path: screenshotPath('booking-error.png') });
 
     await field(page, 'email').fill('ann.lee@example.com');
     const answer = page.waitForResponse(
@@ -103,7 +109,7 @@ describe('booking a table', () => {
     expect(await (await answer).json()).toMatchObject({ result: 'success' });
     expect(await alertSays(page)).toEqual({ header: 'Alert', message: BOOKED });
     await page.waitForTimeout(500);
-    await page.screenshot({ path: `${SHOTS}/booking-success.png` });
+    await page.screenshot({ path: screenshotPath('booking-success.png') });
     const reloaded = page.waitForEvent('load');
     await closeAlert(page);
     await reloaded;

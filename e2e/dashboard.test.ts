@@ -2,12 +2,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { buildEnvelope, envelopeBody, API_PATH } from '../contract/envelope';
 import { launchBrowser } from './browser';
-import { startServer, openPhone, maskCleared, type RunningServer, type PhoneSession } from './harness';
+import {
+  startServer,
+  openPhone,
+  maskCleared,
+  screenshotPath,
+  type RunningServer,
+  type PhoneSession,
+} from './harness';
 import { cartBar, goBack, settledOn, shown, test } from './menu';
 
 const RESTAURANT = 'VLMRESTAU482913';
 const CATERING = 'VLMCATER7K2P9Q4X8M3N5R1';
-const SHOTS = '/tmp/dash-shots';
 
 let server: RunningServer;
 let phone: PhoneSession;
@@ -115,9 +121,9 @@ describe('the dashboard', () => {
     expect(await thumbs.count()).toBe(cards.length);
     expect(await thumbs.first().locator('img').getAttribute('src')).toContain(`/images/company/${cards[0]}`);
 
-    await page.screenshot({ path: `${SHOTS}/dashboard-top.png` });
+    await page.screenshot({ path: screenshotPath('dashboard-top.png') });
     await page.locator('[data-test="dashboard-category"]').first().scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${SHOTS}/dashboard-scrolled.png` });
+    await page.screenshot({ path: screenshotPath('dashboard-scrolled.png') });
   });
 
   it('counts a Today Special added from the strip in the cart icon', async () => {
@@ -150,7 +156,7 @@ describe('the dashboard', () => {
     await maskCleared(page);
     // the cart from the journey above: its bar is shown again after the reload
     expect(await cartBar(page)).toMatchObject({ qty: '1 (Items)', badge: '1' });
-    await page.screenshot({ path: `${SHOTS}/dashboard-back.png` });
+    await page.screenshot({ path: screenshotPath('dashboard-back.png') });
   });
 });
 
@@ -232,7 +238,7 @@ describe('the vendor switch', () => {
       )?.scrollToTop(),
     );
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/dashboard-catering.png` });
+    await page.screenshot({ path: screenshotPath('dashboard-catering.png') });
   });
 
   it('starts a new launch with the restaurant: the choice lives only as long as the session', async () => {
@@ -303,7 +309,7 @@ describe('the store map and outside links', () => {
       const box = await map.boundingBox();
       expect(box?.height).toBe(300);
       await map.scrollIntoViewIfNeeded();
-      await page.screenshot({ path: `${SHOTS}/contact-map.png` });
+      await page.screenshot({ path: screenshotPath('contact-map.png') });
 
       const icons = page.locator('[data-test="social"]');
       const count = await icons.count();

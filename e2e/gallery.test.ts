@@ -1,9 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildEnvelope, envelopeBody, API_PATH } from '../contract/envelope';
-import { startServer, openPhone, maskCleared, type RunningServer, type PhoneSession } from './harness';
-
-const SHOTS = '/tmp/dash-shots';
+import {
+  startServer,
+  openPhone,
+  maskCleared,
+  screenshotPath,
+  type RunningServer,
+  type PhoneSession,
+} from './harness';
 
 let server: RunningServer;
 let phone: PhoneSession;
@@ -59,10 +64,15 @@ describe('the gallery', () => {
     expect(tops[0]).toBe(tops[2]);
     expect(tops[3]).toBeGreaterThan(tops[0]);
     await page.waitForTimeout(500);
-    await page.screenshot({ path: `${SHOTS}/gallery.png` });
+    await page.screenshot({ path: screenshotPath('gallery.png') });
 
     const captioned = entries.findIndex((e) => e.sub !== '');
-    await viewAndClose(page, thumbs.nth(captioned), entries[captioned].sub, `${SHOTS}/gallery-viewer.png`);
+    await viewAndClose(
+      page,
+      thumbs.nth(captioned),
+      entries[captioned].sub,
+      screenshotPath('gallery-viewer.png'),
+    );
     expect(await page.locator('[data-test="no-photo"]').count()).toBe(0);
   });
 

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -103,5 +103,9 @@ export async function maskCleared(page: Page, timeout = 15_000): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('[data-test="loader-mask"]'), null, { timeout });
 }
 
-/** Where screenshots go when a test takes them (not committed). */
-export const SCREENSHOTS = 'screenshots';
+/** Where a test writes a screenshot to look at: SCREENSHOT_DIR, else "screenshots" (not committed). */
+export function screenshotPath(name: string): string {
+  const dir = process.env.SCREENSHOT_DIR?.trim() || 'screenshots';
+  mkdirSync(dir, { recursive: true });
+  return join(dir, name);
+}

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, openPhone, maskCleared, type RunningServer, type PhoneSession } from './harness';
+import {
+  startServer,
+  openPhone,
+  maskCleared,
+  screenshotPath,
+  type RunningServer,
+  type PhoneSession,
+} from './harness';
 
 let server: RunningServer;
 let phone: PhoneSession;
@@ -32,7 +39,7 @@ describe('the app frame', () => {
     const entries = await menu.locator('[data-test^="menu-"] .entry-label').allTextContents();
     expect(entries).toEqual(['Home', 'Menu', 'Gallery', 'Login', 'My Cart']);
     expect(await menu.locator('text=Logout').count()).toBe(0);
-    await page.screenshot({ path: 'screenshots/side-menu.png' });
+    await page.screenshot({ path: screenshotPath('side-menu.png') });
   });
 
   it('leads an unknown address to the dashboard', async () => {

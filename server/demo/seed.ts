@@ -2,10 +2,10 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../src/db/connect';
 import type { Database } from '../src/db/schema';
 import { vendorCount } from '../src/db/queries/vendors';
-import { searchText } from '../src/geo/routes';
+import { searchText } from '../src/geo/searchText';
 import type { Settings } from '../src/settings';
 import { catering } from './catering';
-import { demoGazetteer } from './gazetteer';
+import { demoGazetteer, type GazetteerAddress } from './gazetteer';
 import {
   categoryImage,
   galleryImage,
@@ -96,7 +96,12 @@ async function insertCategory(
   }
 }
 
-async function insertVendor(tx: Tx, publicKey: string, vendor: DemoVendor): Promise<void> {
+async function insertVendor(
+  tx: Tx,
+  publicKey: string,
+  vendor: DemoVendor,
+  gazetteer: Map<string, GazetteerAddress>,
+): Promise<void> {
   const { id } = await tx
     .insertInto('vendors')
     .values({
@@ -122,7 +127,6 @@ async function insertVendor(tx: Tx, publicKey: string, vendor: DemoVendor): Prom
     )
     .execute();
 
-  const gazetteer = new Map(demoGazetteer().map((a) => [a.address, a]));
   if (vendor.locations.length > 0) {
     await tx
       .insertInto('locations')
@@ -201,11 +205,11 @@ async function insertVendor(tx: Tx, publicKey: string, vendor: DemoVendor): Prom
 }
 
 /** Adds the gazetteer's addresses that are missing, so a database seeded earlier learns new streets. */
-async function seedGazetteer(db: Db): Promise<void> {
+async function seedGazetteer(db: Db, places: GazetteerAddress[]): Promise<void> {
   const existing = new Set(
     (await db.selectFrom('geo_addresses').select('place_id').execute()).map((r) => r.place_id),
   );
-  const missing = demoGazetteer().filter((a) => !existing.has(a.placeId));
+  const missing = places.filter((a) => !existing.has(a.placeId));
   if (missing.length === 0) return;
   const rows = missing.map((a) => ({
     place_id: a.placeId,
@@ -223,18 +227,34 @@ async function seedGazetteer(db: Db): Promise<void> {
   });
 }
 
+/** A store to seed: its vendors with their public keys, and the addresses the gazetteer knows. */
+export interface StoreSeed {
+  vendors: { publicKey: string; vendor: DemoVendor }[];
+  places: GazetteerAddress[];
+}
+
 /**
- * Seeds the demo store when the database has no vendor yet; gives true when it did. The vendors'
- * pictures are written into DATA_DIR on every start, but only the files that are missing.
+ * Seeds the store when the database has no vendor yet; gives true when it did. The vendors'
+ * pictures are written into the data folder every time, but only the files that are missing.
  */
-export async function seedDemo(db: Db, settings: Settings): Promise<boolean> {
-  writeVendorPictures(settings.dataDir, settings.restaurantKey, restaurant);
-  writeVendorPictures(settings.dataDir, settings.cateringKey, catering);
-  await seedGazetteer(db);
+export async function seedStore(db: Db, dataDir: string, seed: StoreSeed): Promise<boolean> {
+  for (const { publicKey, vendor } of seed.vendors) writeVendorPictures(dataDir, publicKey, vendor);
+  await seedGazetteer(db, seed.places);
   if ((await vendorCount(db)) > 0) return false;
+  const gazetteer = new Map(seed.places.map((a) => [a.address, a]));
   await db.transaction().execute(async (tx) => {
-    await insertVendor(tx, settings.restaurantKey, restaurant);
-    await insertVendor(tx, settings.cateringKey, catering);
+    for (const { publicKey, vendor } of seed.vendors) await insertVendor(tx, publicKey, vendor, gazetteer);
   });
   return true;
+}
+
+/** Seeds the demo store (the restaurant and its catering menu) on the first start. */
+export function seedDemo(db: Db, settings: Settings): Promise<boolean> {
+  return seedStore(db, settings.dataDir, {
+    vendors: [
+      { publicKey: settings.restaurantKey, vendor: restaurant },
+      { publicKey: settings.cateringKey, vendor: catering },
+    ],
+    places: demoGazetteer(),
+  });
 }

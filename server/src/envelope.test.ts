@@ -5,7 +5,7 @@ import { laterActions, NOT_YET_BUILT } from './actions/later';
 import {
   CATERING_KEY,
   RESTAURANT_KEY,
-  demoServer,
+  testServer,
   envelopeText,
   postEnvelope,
   type DemoServer,
@@ -37,7 +37,7 @@ const withMembers = (members: Record<string, unknown>) =>
 describe('the envelope', () => {
   let server: DemoServer;
   beforeAll(async () => {
-    server = await demoServer({
+    server = await testServer({
       actions: {
         ...actions,
         failsInside: () => {
@@ -53,8 +53,8 @@ describe('the envelope', () => {
     const catering = await server.call('getConstant', '', CATERING_KEY);
     expect(restaurant.result).toBe('success');
     expect(catering.result).toBe('success');
-    expect((restaurant.data as { store_name: string }).store_name).toBe('Velmora Indian Kitchen');
-    expect((catering.data as { store_name: string }).store_name).toBe('Velmora Catering');
+    expect((restaurant.data as { store_name: string }).store_name).toBe('Test Kitchen');
+    expect((catering.data as { store_name: string }).store_name).toBe('Test Catering');
   });
 
   it.each<[string, string | null, string, RegExp]>([
@@ -204,7 +204,7 @@ describe('the envelope', () => {
 describe('the rate limit', () => {
   let server: DemoServer;
   beforeAll(async () => {
-    server = await demoServer({ settings: { rateLimitMax: 3 } });
+    server = await testServer({ settings: { rateLimitMax: 3 } });
   });
   afterAll(() => server.close());
 
@@ -228,7 +228,7 @@ describe('the rate limit', () => {
 describe('behind a proxy', () => {
   let server: DemoServer;
   beforeAll(async () => {
-    server = await demoServer({ settings: { rateLimitMax: 2, trustProxy: true } });
+    server = await testServer({ settings: { rateLimitMax: 2, trustProxy: true } });
   });
   afterAll(() => server.close());
 

@@ -3,9 +3,9 @@ import type { Vendor } from './db/schema';
 import { vendorByKey, storeRows, type StoreRows } from './db/queries/vendors';
 import { gazetteerGeocoder, hostedGeocoder, type Geocoder } from './geo/geocoder';
 import { createMailer, type Mailer } from './mail/mailer';
-import { TtlCache } from './store/cache';
+import { TtlCache } from './cache';
 import type { CategoryRecord, ConfigAnswer } from '../../contract/records';
-import { categoryList } from './actions/catalogue';
+import { categoryList } from './catalogue/lists';
 import { configAnswerAt, readVendorSettings, type VendorSettings } from './store/config';
 import type { Settings } from './settings';
 

@@ -9,8 +9,9 @@ import { buildApp, type AppOptions } from './app';
 import { pgliteDatabase, sqliteDatabase, type Db } from './db/connect';
 import { migrateToLatest } from './db/migrations';
 import { testSettings, type Settings } from './settings';
+import { seedTestStore } from './testkit/seed';
 
-/** Helpers for the server's tests: a migrated database of either dialect, the demo store, the envelope. */
+/** Helpers for the server's tests: a migrated database of either dialect, a seeded store, the envelope. */
 
 export const RESTAURANT_KEY = 'VLMRESTAU482913';
 export const CATERING_KEY = 'VLMCATER7K2P9Q4X8M3N5R1';
@@ -43,9 +44,11 @@ export interface DemoOptions {
   now?: Date;
   logger?: FastifyServerOptions['logger'];
   actions?: AppOptions['actions'];
+  /** what the database holds at the start (the demo store unless told) */
+  seed?: (db: Db, settings: Settings) => Promise<unknown>;
 }
 
-/** A Tuesday, 14:00 in Sacramento: the demo restaurant is open. */
+/** A Tuesday, 14:00 in Sacramento: the restaurant of the demo and of the test store is open. */
 export const OPEN_MOMENT = new Date('2026-03-10T21:00:00Z');
 
 /** The ordering server on a fresh database with the demo store seeded, not listening. */
@@ -53,7 +56,7 @@ export async function demoServer(options: DemoOptions = {}): Promise<DemoServer>
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-srv-'));
   const settings = testSettings(dataDir, options.settings);
   const db = await openDialect(options.dialect ?? 'sqlite');
-  await seedDemo(db, settings);
+  await (options.seed ?? seedDemo)(db, settings);
   const clock = { now: options.now ?? OPEN_MOMENT };
   const app = await buildApp({
     db,
@@ -78,6 +81,11 @@ export async function demoServer(options: DemoOptions = {}): Promise<DemoServer>
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The server on the small test store (see testkit/seed.ts), for tests of the server's own rules. */
+export function testServer(options: Omit<DemoOptions, 'seed'> = {}): Promise<DemoServer> {
+  return demoServer({ ...options, seed: seedTestStore });
 }
 
 export function envelopeText(action: string, parameter: Parameter = '', publicKey = RESTAURANT_KEY): string {

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HOURS_MESSAGE } from '../../../contract/booking';
-import { CATERING_KEY, demoServer, type DemoServer } from '../testkit';
+import { CATERING_KEY, testServer, type DemoServer } from '../testkit';
 
 // OPEN_MOMENT: Tuesday 10 March 2026, 14:00 in Sacramento
 const GOOD = {
@@ -28,7 +28,7 @@ async function counts(server: DemoServer) {
 describe('"bookAtable"', () => {
   let server: DemoServer;
   beforeAll(async () => {
-    server = await demoServer();
+    server = await testServer();
   });
   afterAll(() => server.close());
 
@@ -55,7 +55,7 @@ describe('"bookAtable"', () => {
       .selectAll()
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
-    expect(mail.to_address).toBe('hello@velmorakitchen.example');
+    expect(mail.to_address).toBe('kitchen@test.example');
     expect(mail.status).toBe('queued');
     expect(mail.subject).toContain('4 guests on 2026-03-14 at 19:30');
     expect(mail.body_text).toContain('Asha Rao');
@@ -144,7 +144,7 @@ describe('"bookAtable" with SMTP set', () => {
         done();
       },
     });
-    server = await demoServer({
+    server = await testServer({
       // nothing listens on port 9: the transport fails at once
       settings: { smtpUrl: 'smtp://orders:hunter2-secret@127.0.0.1:9' },
       logger: { level: 'trace', stream },

@@ -1,30 +1,7 @@
 import { noRecordAnswer } from '../../../contract/envelope';
-import type { Db } from '../db/connect';
-import {
-  addonsOfProducts,
-  categoriesOf,
-  categoryOf,
-  productCounts,
-  productsInCategory,
-  type ProductRow,
-} from '../db/queries/catalogue';
-import { categoryTree, productRecords } from '../catalogue/records';
+import { withAddons } from '../catalogue/lists';
+import { categoryOf, productsInCategory } from '../db/queries/catalogue';
 import { idField, noParameter, recordParameter, type ActionRegistry } from './context';
-
-export async function categoryList(db: Db, vendorId: number) {
-  const [categories, counts] = await Promise.all([categoriesOf(db, vendorId), productCounts(db, vendorId)]);
-  return categoryTree(categories, counts);
-}
-
-export async function withAddons(db: Db, products: ProductRow[]) {
-  return productRecords(
-    products,
-    await addonsOfProducts(
-      db,
-      products.map((p) => p.id),
-    ),
-  );
-}
 
 /** "getCategoryList" and "getProductList". */
 export const catalogueActions: ActionRegistry = {

@@ -2,15 +2,30 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DashboardAnswer, GalleryEntry, ProductRecord } from '../../../contract/records';
-import { CATERING_KEY, RESTAURANT_KEY, demoServer, type DemoServer } from '../testkit';
+import { CATERING_KEY, RESTAURANT_KEY, testServer, type DemoServer } from '../testkit';
 
 describe.each([
-  ['restaurant', RESTAURANT_KEY],
-  ['catering menu', CATERING_KEY],
-])('the %s dashboard and gallery', (_vendor, key) => {
+  {
+    vendor: 'restaurant',
+    key: RESTAURANT_KEY,
+    slides: [{ title: 'Welcome', image: 'welcome.svg' }],
+    specials: ['Chicken Tikka', 'Mango Lassi'],
+    gallery: [
+      ['01-the-dining-room.svg', 'The dining room'],
+      ['02-the-tandoor.svg', 'The tandoor'],
+    ],
+  },
+  {
+    vendor: 'catering menu',
+    key: CATERING_KEY,
+    slides: [{ title: 'Catering', image: 'catering.svg' }],
+    specials: ['Veg Tray'],
+    gallery: [['01-trays-ready.svg', 'Trays ready']],
+  },
+])('the $vendor dashboard and gallery', ({ key, slides, specials, gallery }) => {
   let server: DemoServer;
   beforeAll(async () => {
-    server = await demoServer();
+    server = await testServer();
   });
   afterAll(() => server.close());
 
@@ -20,7 +35,7 @@ describe.each([
     const data = answer.data as DashboardAnswer;
     expect(Object.keys(data).sort()).toEqual(['cat_list', 'slides', 'special_product']);
 
-    expect(data.slides.length).toBeGreaterThan(0);
+    expect(data.slides).toEqual(slides);
     for (const s of data.slides) {
       expect(Object.keys(s).sort()).toEqual(['image', 'title']);
       expect(existsSync(join(server.dataDir, 'vendor', key, 'images', 'slider', s.image)), s.image).toBe(
@@ -30,7 +45,7 @@ describe.each([
 
     expect(data.cat_list).toEqual((await server.call('getCategoryList', '', key)).data);
 
-    expect(data.special_product.length).toBeGreaterThan(0);
+    expect(data.special_product.map((p) => p.name)).toEqual(specials);
     for (const special of data.special_product) {
       // the cart takes the special as the product it is: the same record as in its category's list
       const category = data.cat_list
@@ -45,10 +60,9 @@ describe.each([
     const answer = await server.call('getGalleryList', '', key);
     expect(answer.result).toBe('success');
     const entries = answer.data as GalleryEntry[];
-    expect(entries.length).toBeGreaterThan(0);
+    expect(entries.map((e) => [e.src.split('/').pop(), e.sub])).toEqual(gallery);
     for (const e of entries) {
       expect(Object.keys(e).sort()).toEqual(['src', 'sub']);
-      expect(e.sub).not.toBe('');
       const url = new URL(e.src);
       expect(url.pathname).toMatch(new RegExp(`^/myadmin/api/vendor/${key}/images/gallery/[\\w.-]+$`));
       const picture = await server.app.inject({ method: 'GET', url: url.pathname });
@@ -68,8 +82,8 @@ describe.each([
 
 describe('gallery addresses', () => {
   it('use PUBLIC_BASE_URL when set, and the request’s host otherwise', async () => {
-    const hosted = await demoServer({ settings: { publicBaseUrl: 'https://order.example.com' } });
-    const own = await demoServer();
+    const hosted = await testServer({ settings: { publicBaseUrl: 'https://order.example.com' } });
+    const own = await testServer();
     try {
       const [first] = (await hosted.call('getGalleryList')).data as GalleryEntry[];
       expect(first.src).toMatch(

@@ -1,7 +1,7 @@
 import type { DashboardAnswer } from '../../../contract/records';
+import { withAddons } from '../catalogue/lists';
 import { specialProductsOf } from '../db/queries/catalogue';
 import { slidesOf } from '../db/queries/media';
-import { withAddons } from './catalogue';
 import { noParameter, type ActionRegistry } from './context';
 
 /** "getDashboardUtils": slides, the category list and the specials as full product records. */

@@ -3,7 +3,7 @@ import { flagOn } from '../../../contract/flags';
 import { money, toSend, ZERO, type Money } from '../../../contract/money';
 import { haversineKm, type Position } from '../geo/distance';
 import { GeocoderUnavailable, type Geocoder } from '../geo/geocoder';
-import { searchText } from '../geo/routes';
+import { searchText } from '../geo/searchText';
 import type { Vendor } from '../db/schema';
 import type { Services, StoreConfig } from '../services';
 import { recordParameter, Refusal, type ActionRegistry } from './context';

@@ -1,4 +1,4 @@
-import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import { Migrator, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 import { isPostgres } from './connect';
 
 /**
@@ -215,9 +215,4 @@ export async function migrateToLatest(db: AnyDb): Promise<void> {
     const reason = error instanceof Error ? error.message : String(error ?? '');
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${reason}`);
   }
-}
-
-/** Checks that the database answers at all (used at start-up for a clear message). */
-export async function ping(db: AnyDb): Promise<void> {
-  await sql`select 1`.execute(db);
 }

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Answer } from '../../../contract/envelope';
-import { seedDemo } from '../../demo/seed';
-import { CATERING_KEY, DIALECTS, demoServer, type DemoServer, type Dialect } from '../testkit';
+import { CATERING_KEY, DIALECTS, testServer, type DemoServer, type Dialect } from '../testkit';
+import { seedTestStore } from '../testkit/seed';
 import { migrateToLatest, migrations } from './migrations';
 
 /** The same requests on both dialects; their answers must be the same, byte for byte. */
@@ -50,7 +50,7 @@ describe.each(DIALECTS)('storage on %s', (dialect) => {
   let server: DemoServer;
   const mine = new Map<string, unknown>();
   beforeAll(async () => {
-    server = await demoServer({ dialect });
+    server = await testServer({ dialect });
     answers.set(dialect, mine);
   });
   afterAll(() => server.close());
@@ -65,12 +65,26 @@ describe.each(DIALECTS)('storage on %s', (dialect) => {
     expect(Number(again.rows[0].n)).toBe(Object.keys(migrations).length);
   });
 
-  it('seeds the demo store on the first start only', async () => {
+  it('seeds the store on the first start only', async () => {
     const before = await rowCounts(server);
-    expect(before.vendors).toBe(2);
-    expect(before.products).toBeGreaterThanOrEqual(60);
-    expect(before.geo_addresses).toBeGreaterThan(100);
-    expect(await seedDemo(server.db, server.settings)).toBe(false);
+    expect(before).toEqual({
+      vendors: 2,
+      opening_hours: 14,
+      locations: 2,
+      social_links: 3,
+      menu_cards: 2,
+      categories: 8,
+      products: 7,
+      addon_groups: 4,
+      addons: 7,
+      slides: 2,
+      special_products: 3,
+      gallery_pictures: 3,
+      table_bookings: 0,
+      mail_outbox: 0,
+      geo_addresses: 2,
+    });
+    expect(await seedTestStore(server.db, server.settings)).toBe(false);
     expect(await rowCounts(server)).toEqual(before);
   });
 
@@ -87,7 +101,8 @@ describe.each(DIALECTS)('storage on %s', (dialect) => {
     );
     const lists = [];
     for (const id of ids) lists.push(await server.call('getProductList', { catId: String(id) }));
-    expect(lists.filter((a) => a.result === 'success').length).toBeGreaterThanOrEqual(8);
+    // the catering menu's category is not the restaurant's: four lists of the eight
+    expect(lists.filter((a) => a.result === 'success').length).toBe(4);
     mine.set('getProductList', lists);
   });
 
@@ -108,7 +123,7 @@ describe.each(DIALECTS)('storage on %s', (dialect) => {
       requested_date: '2026-03-14',
       requested_minutes: 1170,
     });
-    expect(mail).toMatchObject({ to_address: 'hello@velmorakitchen.example', status: 'queued' });
+    expect(mail).toMatchObject({ to_address: 'kitchen@test.example', status: 'queued' });
     mine.set('booking', { ...booking, created_at: undefined });
     mine.set('mail', { ...mail, created_at: undefined });
   });

@@ -1,7 +1,7 @@
 import type { Db } from '../db/connect';
 import { placeBySearchText, placesInBox, placesMatching } from '../db/queries/geo';
 import { haversineKm, type Position } from './distance';
-import { searchWords } from './routes';
+import { searchWords } from './searchText';
 
 export interface Place extends Position {
   address: string;

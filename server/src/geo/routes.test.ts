@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, demoServer, type DemoServer } from '../testkit';
-import { searchWords } from './routes';
+import { searchWords } from './searchText';
 
 const RESTAURANT = '1815 J Street, Sacramento, CA 95811';
 

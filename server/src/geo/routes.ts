@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db/connect';
 import { placeById, placeBySearchText, placesMatching } from '../db/queries/geo';
+import { searchWords } from './searchText';
 
 /**
  * The gazetteer: our stand-in for a hosted maps service, answering from the demo city's addresses.
@@ -11,22 +12,6 @@ import { placeById, placeBySearchText, placesMatching } from '../db/queries/geo'
  */
 
 const MAX_TEXT = 200;
-
-const COUNTRY_WORDS = new Set(['usa', 'united', 'states', 'america']);
-
-/**
- * The words of an address text as the gazetteer compares them: lower case, letters and digits only,
- * without the country (every address is in the demo city).
- */
-export function searchWords(text: string): string[] {
-  return text
-    .toLowerCase()
-    .split(/[^a-z0-9]+/)
-    .filter((w) => w !== '' && !COUNTRY_WORDS.has(w))
-    .slice(0, 8);
-}
-
-export const searchText = (address: string) => searchWords(address).join(' ');
 
 /** One query value of up to MAX_TEXT characters, or null (missing, repeated or too long). */
 function queryText(query: unknown, name: string): string | null {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATH } from '../../../contract/envelope';
-import { CATERING_KEY, RESTAURANT_KEY, demoServer, envelopeText, type DemoServer } from '../testkit';
+import { CATERING_KEY, RESTAURANT_KEY, testServer, envelopeText, type DemoServer } from '../testkit';
 import { pictureAddress } from './static';
 
 const images = (key: string, rest: string) => `/myadmin/api/vendor/${key}/images/${rest}`;
@@ -28,7 +28,7 @@ describe('the vendor picture folders', () => {
   let server: DemoServer;
   let port = 0;
   beforeAll(async () => {
-    server = await demoServer();
+    server = await testServer();
     // something a traversal would like to reach
     writeFileSync(join(server.dataDir, 'secret.txt'), 'TOP-SECRET');
     writeFileSync(join(server.dataDir, 'vendor', RESTAURANT_KEY, 'images', '.env'), 'TOP-SECRET');
@@ -130,7 +130,7 @@ describe('the built app at "/"', () => {
     writeFileSync(join(appDir, 'assets', 'main-abc123.js'), 'console.log(1)');
     writeFileSync(join(appDir, 'manifest.webmanifest'), '{}');
     writeFileSync(join(appDir, '.env'), 'TOP-SECRET');
-    server = await demoServer({ settings: { appDir } });
+    server = await testServer({ settings: { appDir } });
   });
   afterAll(async () => {
     await server.close();
@@ -161,7 +161,7 @@ describe('the built app at "/"', () => {
   );
 
   it('tells how to build the app when it is missing', async () => {
-    const bare = await demoServer({ settings: { appDir: join(appDir, 'nothing-here') } });
+    const bare = await testServer({ settings: { appDir: join(appDir, 'nothing-here') } });
     try {
       const res = await bare.app.inject({ method: 'GET', url: '/' });
       expect(res.statusCode).toBe(200);
@@ -174,7 +174,7 @@ describe('the built app at "/"', () => {
 
   const built = join(process.cwd(), 'dist', 'app');
   it.skipIf(!existsSync(join(built, 'index.html')))('serves the real build with its assets', async () => {
-    const real = await demoServer({ settings: { appDir: built } });
+    const real = await testServer({ settings: { appDir: built } });
     try {
       const page = await real.app.inject({ method: 'GET', url: '/' });
       expect(page.statusCode).toBe(200);
@@ -192,7 +192,7 @@ describe('the built app at "/"', () => {
 describe('CORS', () => {
   let server: DemoServer;
   beforeAll(async () => {
-    server = await demoServer({
+    server = await testServer({
       settings: { corsOrigins: ['capacitor://localhost', 'https://shop.example.com'] },
     });
   });

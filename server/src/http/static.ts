@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { refusal } from '../../../contract/envelope';
-import { escapeHtml } from '../mail/outboxPage';
+import { escapeHtml } from './html';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
 

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoServer, type DemoServer } from '../testkit';
+import { testServer, type DemoServer } from '../testkit';
 
 describe('the outbox page', () => {
   let server: DemoServer;
   beforeAll(async () => {
-    server = await demoServer({ settings: { devPages: true } });
+    server = await testServer({ settings: { devPages: true } });
     await server.call('bookAtable', {
       datetime: '12-30-2099 7:30 PM',
       guest: '2',

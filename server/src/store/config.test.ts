@@ -1,8 +1,6 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConfigAnswer } from '../../../contract/records';
-import { CATERING_KEY, RESTAURANT_KEY, demoServer, type DemoServer } from '../testkit';
+import { CATERING_KEY, RESTAURANT_KEY, testServer, type DemoServer } from '../testkit';
 import { readVendorSettings } from './config';
 
 type Kind =
@@ -46,8 +44,6 @@ const FIELDS: Record<keyof ConfigAnswer, Kind> = {
   store_opening_sechdule: 'schedule',
   social: 'json-social',
 };
-
-const on = (v: unknown) => v === 1 || v === '1';
 
 function checkType(kind: Kind, value: unknown): void {
   switch (kind) {
@@ -100,7 +96,7 @@ describe('"getConstant"', () => {
   let restaurant: ConfigAnswer;
   let catering: ConfigAnswer;
   beforeAll(async () => {
-    server = await demoServer();
+    server = await testServer();
     restaurant = (await server.call('getConstant', '', RESTAURANT_KEY)).data as ConfigAnswer;
     catering = (await server.call('getConstant', '', CATERING_KEY)).data as ConfigAnswer;
   });
@@ -118,59 +114,69 @@ describe('"getConstant"', () => {
     expect(Object.keys(catering).sort()).toEqual(Object.keys(FIELDS).sort());
   });
 
-  it('describes the restaurant: delivery and pickup, offers, booking, two locations, three pages', () => {
-    const r = restaurant;
-    for (const f of ['delivery', 'pickup', 'coupon_discount', 'tbl_booking', 'multi_location'] as const)
-      expect(on(r[f]), f).toBe(true);
-    for (const f of ['loyalty', 'loyalty_cashback', 'loyalty_init', 'flat_discount'] as const)
-      expect(on(r[f]), f).toBe(true);
-    expect(Number(r.tax)).toBe(8.5);
-    expect(Number(r.loyalty_init_value)).toBeGreaterThan(0);
-    expect(Number(r.loyalty_discount)).toBeGreaterThan(0);
-    expect(Number(r.flat_disc_value)).toBeGreaterThan(0);
-    expect(['percent', 'flat']).toContain(r.flat_disc_type);
-    expect(Number(r.pickup_time)).toBeGreaterThanOrEqual(10); // minutes
-    expect(JSON.parse(r.multi_loc_data)).toHaveLength(2);
-    expect(JSON.parse(r.multi_loc_data)[0].address).toBe(r.store_address);
-    expect(JSON.parse(r.social)).toHaveLength(3);
-    const closed = r.store_opening_sechdule.from_time.filter((t) => t === '');
-    expect(closed).toHaveLength(1);
-    expect(r.store_opening_sechdule.open_days).toEqual([
-      'Monday',
-      'Tuesday',
-      'Wednesday',
-      'Thursday',
-      'Friday',
-      'Saturday',
-      'Sunday',
+  it('sends the stored values, the locations, menu cards, schedule and pages of the vendor', () => {
+    expect(catering).toEqual({
+      multi_location: 0,
+      tbl_booking: 0,
+      delivery: '0',
+      pickup: '1',
+      coupon_discount: 0,
+      loyalty: 0,
+      loyalty_init: 0,
+      loyalty_init_value: 5,
+      loyalty_cashback: 0,
+      loyalty_redeem_max: '50',
+      loyalty_discount: 5,
+      loyalty_minimum: 25,
+      flat_discount: 0,
+      flat_disc_value: 10,
+      flat_disc_type: 'percent',
+      flat_disc_minimum: 40,
+      tax: 8.5,
+      tax_text: 'Sales Tax (8.5%)',
+      pickup_time: 24,
+      delivery_time: 45,
+      delivery_charge: 3.99,
+      delivery_distance_upto: 3,
+      delivery_distance_charge_perkm: 1.25,
+      delivery_distance_limit: 12,
+      delivery_minimum: 20,
+      store_address: '100 Test Street, Sacramento, CA 95811',
+      store_email: 'catering@test.example',
+      store_phone1: '(916) 555-0100',
+      store_phone2: '',
+      store_name: 'Test Catering',
+      multi_loc_data: 'null',
+      menu_card: ['menu-card-trays.svg'],
+      store_open_status: 1,
+      store_opening_sechdule: {
+        open_days: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'],
+        from_time: ['9:00 AM', '9:00 AM', '9:00 AM', '9:00 AM', '9:00 AM', '10:00 AM', ''],
+        to_time: ['6:00 PM', '6:00 PM', '6:00 PM', '6:00 PM', '6:00 PM', '4:00 PM', ''],
+      },
+      social: JSON.stringify([
+        { name: 'Facebook', link: 'https://www.facebook.com/testcatering', icon: 'facebook.png' },
+      ]),
+    });
+    expect(JSON.parse(restaurant.multi_loc_data)).toEqual([
+      {
+        address: '100 Test Street, Sacramento, CA 95811',
+        name: 'Test Kitchen Midtown',
+        phone: '(916) 555-0100',
+        lat: 38.58,
+        lng: -121.49,
+      },
+      {
+        address: '200 Sample Avenue, Sacramento, CA 95816',
+        name: 'Test Kitchen East',
+        phone: '(916) 555-0101',
+        lat: 38.57,
+        lng: -121.47,
+      },
     ]);
-    expect(r.store_phone2).not.toBe('');
   });
 
-  it('describes the catering menu: pickup in hours and fewer options', () => {
-    const c = catering;
-    expect(on(c.pickup)).toBe(true);
-    for (const f of ['delivery', 'coupon_discount', 'tbl_booking', 'multi_location', 'loyalty'] as const)
-      expect(on(c[f]), f).toBe(false);
-    expect(Number(c.pickup_time)).toBeGreaterThanOrEqual(1);
-    expect(Number(c.pickup_time)).toBeLessThanOrEqual(72); // hours
-    expect(JSON.parse(c.multi_loc_data)).toBeNull();
-    expect(JSON.parse(c.social).length).toBeLessThan(JSON.parse(restaurant.social).length);
-    expect(c.store_name).not.toBe(restaurant.store_name);
-    expect(c.store_phone2).toBe('');
-  });
-
-  it.each([
-    ['restaurant', RESTAURANT_KEY],
-    ['catering', CATERING_KEY],
-  ])('names menu cards that exist in the %s image folder', async (_vendor, key) => {
-    const config = (await server.call('getConstant', '', key)).data as ConfigAnswer;
-    expect(config.menu_card.length).toBeGreaterThan(0);
-    for (const file of config.menu_card)
-      expect(existsSync(join(server.dataDir, 'vendor', key, 'images', 'company', file)), file).toBe(true);
-  });
-
-  // The demo stores keep Sacramento time: UTC-8 in winter, UTC-7 from 8 March 2026.
+  // The test stores keep Sacramento time: UTC-8 in winter, UTC-7 from 8 March 2026.
   it.each([
     ['Tuesday 14:00, open', '2026-03-10T21:00:00Z', RESTAURANT_KEY, 1],
     ['Tuesday 11:29, before opening', '2026-03-10T18:29:00Z', RESTAURANT_KEY, 0],
@@ -208,7 +214,7 @@ describe('stored settings', () => {
 
 describe('the kept configuration', () => {
   it('still follows the clock for the open status, minute by minute', async () => {
-    const server = await demoServer({ settings: { configCacheMs: 60_000 } });
+    const server = await testServer({ settings: { configCacheMs: 60_000 } });
     try {
       const status = async (moment: string) => {
         server.clock.now = new Date(moment);
@@ -224,8 +230,8 @@ describe('the kept configuration', () => {
   });
 
   it('answers the same as a fresh read', async () => {
-    const kept = await demoServer({ settings: { configCacheMs: 60_000 } });
-    const fresh = await demoServer();
+    const kept = await testServer({ settings: { configCacheMs: 60_000 } });
+    const fresh = await testServer();
     try {
       for (const action of ['getConstant', 'getCategoryList', 'getDashboardUtils']) {
         await kept.call(action);

@@ -129,13 +129,3 @@ export function configAnswerAt(
     return answer;
   };
 }
-
-/** The whole "getConstant" answer data; only the open status depends on the moment. */
-export function configAnswer(
-  settings: VendorSettings,
-  rows: StoreRows,
-  timeZone: string,
-  moment: Date,
-): ConfigAnswer {
-  return configAnswerAt(settings, rows, timeZone)(moment);
-}

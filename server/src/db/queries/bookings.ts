@@ -5,12 +5,3 @@ export async function insertBooking(db: Db, booking: NewBooking): Promise<number
   const row = await db.insertInto('table_bookings').values(booking).returning('id').executeTakeFirstOrThrow();
   return Number(row.id);
 }
-
-export function bookingsOf(db: Db, vendorId: number) {
-  return db
-    .selectFrom('table_bookings')
-    .selectAll()
-    .where('vendor_id', '=', vendorId)
-    .orderBy('id')
-    .execute();
-}
