@@ -1,6 +1,7 @@
 import type { ActionRegistry } from './context';
 import { bookingActions } from './booking';
 import { catalogueActions } from './catalogue';
+import { couponActions } from './coupon';
 import { dashboardActions } from './dashboard';
 import { galleryActions } from './gallery';
 import { laterActions } from './later';
@@ -15,4 +16,5 @@ export const actions: ActionRegistry = Object.assign(
   dashboardActions,
   galleryActions,
   bookingActions,
+  couponActions,
 );
