@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Parameter } from '../../../contract/envelope';
 import { claimCouponUse, couponByCode } from '../db/queries/coupons';
 import { CATERING_KEY, DIALECTS, demoServer, OPEN_MOMENT, type DemoServer } from '../testkit';
 import { couponStanding } from './coupon';
@@ -45,7 +46,7 @@ describe('"checkCoupon"', () => {
     server.clock.now = OPEN_MOMENT;
   });
 
-  it.each([[''], [{}], [{ coupon_code: { $ne: '' } }]])(
+  it.each<[Parameter]>([[''], [{}], [{ coupon_code: { $ne: '' } }]])(
     'refuses a malformed parameter %j',
     async (parameter) => {
       const answer = await server.call('checkCoupon', parameter);
