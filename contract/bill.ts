@@ -245,6 +245,12 @@ export function computeBill(input: BillInput): BillingInfo {
   return bill;
 }
 
+/** The redemption limit as the app's configuration record keeps it: the leading whole number, or empty. */
+export function wholeRate(value: unknown): number | '' {
+  const n = parseInt(value === null || value === undefined ? '' : String(value), 10);
+  return Number.isNaN(n) ? '' : n;
+}
+
 /** The bill's configuration from a "getConstant" answer, named as the app's configuration record names it. */
 export function billConfigOf(answer: Partial<ConfigAnswer>, currency = '$'): BillConfig {
   return {
@@ -254,7 +260,7 @@ export function billConfigOf(answer: Partial<ConfigAnswer>, currency = '$'): Bil
     LOYALTY_CASHBACK: answer.loyalty_cashback,
     LOYALTY_DISCOUNT: answer.loyalty_discount,
     LOYALTY_DISCOUNT_MINIMUM: answer.loyalty_minimum,
-    LOYALTY_REDEEM_MAX: answer.loyalty_redeem_max,
+    LOYALTY_REDEEM_MAX: wholeRate(answer.loyalty_redeem_max),
     FLAT_DISCOUNT_MODULE: answer.flat_discount,
     FLAT_DISCOUNT_TYPE: answer.flat_disc_type,
     FLAT_DISCOUNT_VALUE: answer.flat_disc_value,
