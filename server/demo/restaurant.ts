@@ -802,6 +802,19 @@ export const restaurant: DemoVendor = {
   name: 'Velmora Indian Kitchen',
   tagline: 'Indian Kitchen',
   timeZone: 'America/Los_Angeles',
+  coupons: [
+    { code: 'WELCOME10', kind: '0', amount: '10', validFrom: '2026-01-01', perCustomerLimit: 1 },
+    {
+      code: 'SAVE5',
+      kind: '1',
+      amount: '5.00',
+      validFrom: '2026-01-01',
+      validUntil: '2099-12-31',
+      totalLimit: 500,
+    },
+    { code: 'FIRST50', kind: '1', amount: '8.00', totalLimit: 50, used: 50 },
+    { code: 'SUMMER25', kind: '0', amount: '25', validFrom: '2025-06-01', validUntil: '2025-08-31' },
+  ],
   settings: {
     multi_location: 1,
     tbl_booking: '1',

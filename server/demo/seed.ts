@@ -202,6 +202,32 @@ async function insertVendor(
       })),
     )
     .execute();
+
+  for (const c of vendor.coupons ?? []) {
+    const created_at = new Date().toISOString();
+    const coupon = await tx
+      .insertInto('coupons')
+      .values({
+        vendor_id: id,
+        code: c.code,
+        kind: c.kind,
+        amount: c.amount,
+        valid_from: c.validFrom ?? null,
+        valid_until: c.validUntil ?? null,
+        per_customer_limit: c.perCustomerLimit ?? null,
+        total_limit: c.totalLimit ?? null,
+        use_count: c.used ?? 0,
+        active: 1,
+        created_at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (let n = 0; n < (c.used ?? 0); n++)
+      await tx
+        .insertInto('coupon_uses')
+        .values({ coupon_id: coupon.id, order_id: null, customer_id: null, created_at })
+        .execute();
+  }
 }
 
 /** Adds the gazetteer's addresses that are missing, so a database seeded earlier learns new streets. */

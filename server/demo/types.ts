@@ -84,6 +84,20 @@ export interface DemoVendor {
   specials: string[];
   slides: { title: string; subtitle: string; tag: string; look: Look }[];
   gallery: { caption: string; scene: GalleryScene }[];
+  coupons?: DemoCoupon[];
+}
+
+export interface DemoCoupon {
+  code: string;
+  /** "0" percent of the subtotal, "1" fixed amount */
+  kind: '0' | '1';
+  amount: string;
+  validFrom?: string;
+  validUntil?: string;
+  perCustomerLimit?: number;
+  totalLimit?: number;
+  /** uses already made (at the counter), counted against the limits */
+  used?: number;
 }
 
 export type GalleryScene =

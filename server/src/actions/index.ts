@@ -1,6 +1,7 @@
 import type { ActionRegistry } from './context';
 import { bookingActions } from './booking';
 import { catalogueActions } from './catalogue';
+import { couponActions } from './coupon';
 import { dashboardActions } from './dashboard';
 import { deliveryActions } from './delivery';
 import { galleryActions } from './gallery';
@@ -17,4 +18,5 @@ export const actions: ActionRegistry = Object.assign(
   galleryActions,
   bookingActions,
   deliveryActions,
+  couponActions,
 );

@@ -169,6 +169,37 @@ export interface GeoAddressTable {
   lng: number;
 }
 
+export interface CouponTable {
+  id: Generated<number>;
+  vendor_id: number;
+  /** kept upper-case; the typed code is matched without regard to case */
+  code: string;
+  /** "0" a percentage of the subtotal, "1" a fixed amount */
+  kind: string;
+  /** decimal text: the percentage or the amount */
+  amount: string;
+  /** first and last day the coupon is valid, "YYYY-MM-DD" in the store's zone; null: no bound */
+  valid_from: string | null;
+  valid_until: string | null;
+  /** uses allowed to one customer; null: no limit */
+  per_customer_limit: number | null;
+  /** uses allowed in all; null: no limit */
+  total_limit: number | null;
+  /** uses so far, raised in the same statement that checks the total limit */
+  use_count: number;
+  active: number;
+  created_at: string;
+}
+
+export interface CouponUseTable {
+  id: Generated<number>;
+  coupon_id: number;
+  /** the order that used the coupon; null for a use recorded outside the app */
+  order_id: number | null;
+  customer_id: number | null;
+  created_at: string;
+}
+
 export interface Database {
   vendors: VendorTable;
   opening_hours: OpeningHoursTable;
@@ -185,6 +216,8 @@ export interface Database {
   table_bookings: TableBookingTable;
   mail_outbox: MailOutboxTable;
   geo_addresses: GeoAddressTable;
+  coupons: CouponTable;
+  coupon_uses: CouponUseTable;
 }
 
 export type Vendor = Selectable<VendorTable>;
@@ -193,3 +226,4 @@ export type Product = Selectable<ProductTable>;
 export type Addon = Selectable<AddonTable>;
 export type NewBooking = Insertable<TableBookingTable>;
 export type OutboxMail = Selectable<MailOutboxTable>;
+export type Coupon = Selectable<CouponTable>;

@@ -1,0 +1,89 @@
+import type { Answer } from '../../../contract/envelope';
+import { flagOn } from '../../../contract/flags';
+import { couponByCode, usesByCustomer } from '../db/queries/coupons';
+import type { Db } from '../db/connect';
+import type { Coupon, Vendor } from '../db/schema';
+import { recordParameter, Refusal, type ActionContext, type ActionRegistry } from './context';
+
+/**
+ * The customer the envelope's access token belongs to, or null when it names none. Until customer
+ * accounts are served, no token names a customer, so per-customer limits are counted only once
+ * this knows who is asking.
+ */
+export function customerIdOf(context: Pick<ActionContext, 'accessToken'>): number | null {
+  void context;
+  return null;
+}
+
+/** Today in the store's time zone, "YYYY-MM-DD". */
+export function storeDay(moment: Date, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(moment);
+}
+
+export type CouponStanding =
+  { usable: true; coupon: Coupon } | { usable: false; reason: 'not_valid' | 'coupon_use'; coupon?: Coupon };
+
+const MAX_CODE = 40;
+
+/**
+ * Whether a typed code may be used now by this customer: it must exist for the vendor, be active,
+ * be within its days, not be used up overall, and not be used up by the customer when known.
+ */
+export async function couponStanding(
+  db: Db,
+  vendor: Vendor,
+  code: string,
+  customerId: number | null,
+  now: Date,
+): Promise<CouponStanding> {
+  if (code.trim() === '' || code.length > MAX_CODE) return { usable: false, reason: 'not_valid' };
+  const coupon = await couponByCode(db, vendor.id, code);
+  if (!coupon || coupon.active !== 1 || (coupon.kind !== '0' && coupon.kind !== '1')) {
+    return { usable: false, reason: 'not_valid' };
+  }
+  const today = storeDay(now, vendor.time_zone);
+  if (
+    (coupon.valid_from && today < coupon.valid_from) ||
+    (coupon.valid_until && today > coupon.valid_until)
+  ) {
+    return { usable: false, reason: 'not_valid', coupon };
+  }
+  if (coupon.total_limit !== null && coupon.use_count >= coupon.total_limit) {
+    return { usable: false, reason: 'coupon_use', coupon };
+  }
+  if (customerId !== null && coupon.per_customer_limit !== null) {
+    if ((await usesByCustomer(db, coupon.id, customerId)) >= coupon.per_customer_limit) {
+      return { usable: false, reason: 'coupon_use', coupon };
+    }
+  }
+  return { usable: true, coupon };
+}
+
+/** "checkCoupon": the typed code's kind and amount, or why it cannot be used; all at the top level. */
+export const couponActions: ActionRegistry = {
+  async checkCoupon(context): Promise<Answer> {
+    const { db, vendor, parameter, services, now } = context;
+    const record = recordParameter(parameter, 'the field "coupon_code"');
+    const typed = record.coupon_code;
+    if (typeof typed !== 'string' && typeof typed !== 'number') {
+      throw new Refusal('invalid_parameter', 'The field "coupon_code" must be a text.');
+    }
+    const { settings } = await services.storeConfig(vendor);
+    if (!flagOn(settings.coupon_discount)) return { result: 'success', not_valid: 1 };
+
+    const standing = await couponStanding(db, vendor, String(typed), customerIdOf(context), now);
+    if (!standing.usable) return { result: 'success', [standing.reason]: 1 };
+    const { coupon } = standing;
+    return {
+      result: 'success',
+      coupon_amt: coupon.amount,
+      coupon_code: coupon.code,
+      coupon_type: coupon.kind,
+    };
+  },
+};
