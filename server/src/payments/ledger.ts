@@ -118,7 +118,11 @@ export interface PaymentClaim {
   vendorId: number;
   /** the order's customer; null for a guest order */
   customerId: number | null;
-  txnid: string;
+  /**
+   * the payment the order names; the app's order carries none, so without it the customer's own
+   * approved, unused payment of the total is taken (the one "savePaymentInfo" just claimed)
+   */
+  txnid?: string | null;
   /** the order's grand total, number or decimal text */
   total: number | string;
   /** the moment of the order (the server's clock when absent) */
@@ -127,19 +131,51 @@ export interface PaymentClaim {
 
 const refuse = (msg: string) => new Refusal('payment_refused', msg);
 
+/** Marks a payment used unless another order did first. */
+async function markUsed(
+  trx: Kysely<Database>,
+  payment: Payment,
+  vendorId: number,
+  now: Date,
+): Promise<boolean> {
+  const marked = await trx
+    .updateTable('payments')
+    .set({ used: 1, used_at: now.toISOString(), vendor_id: vendorId })
+    .where('id', '=', payment.id)
+    .where('used', '=', 0)
+    .executeTakeFirst();
+  return Number(marked.numUpdatedRows) === 1;
+}
+
 /**
  * Consumes the payment that pays for an order, inside the caller's transaction, or throws a Refusal
  * with a `msg`. The payment must be the gateway's own approved, unused record, of this store (or a
- * card-page charge no store has claimed), of the same customer (a guest's only for a guest), and
- * within half a cent of the total. Marking it used is conditional, so a racing second order fails.
+ * card-page charge no store has claimed), of the same customer, and within half a cent of the total.
+ * A guest's payment pays only when the order names it, since nothing else ties it to the order.
+ * Marking it used is conditional, so of two racing orders one fails.
  */
 export async function consumePayment(
   trx: Kysely<Database>,
   { vendorId, customerId, txnid, total, now = new Date() }: PaymentClaim,
 ): Promise<void> {
-  if (typeof txnid !== 'string' || txnid === '' || txnid.length > 64) {
-    throw refuse('The order names no card payment.');
+  if (txnid === undefined || txnid === null || txnid === '') {
+    if (customerId === null) throw refuse('A guest order must name its card payment.');
+    const candidates = await trx
+      .selectFrom('payments')
+      .selectAll()
+      .where('customer_id', '=', customerId)
+      .where('status', '=', 'approved')
+      .where('used', '=', 0)
+      .where((eb) => eb.or([eb('vendor_id', 'is', null), eb('vendor_id', '=', vendorId)]))
+      .orderBy('id', 'desc')
+      .limit(50)
+      .execute();
+    for (const payment of candidates) {
+      if (withinHalfCent(payment.amount, total) && (await markUsed(trx, payment, vendorId, now))) return;
+    }
+    throw refuse("No approved card payment of this order's total is waiting to pay for it.");
   }
+  if (typeof txnid !== 'string' || txnid.length > 64) throw refuse('The order names no card payment.');
   const payment = await paymentByTxnid(trx, txnid);
   if (!payment || (payment.vendor_id !== null && payment.vendor_id !== vendorId)) {
     throw refuse('No card payment with that transaction id was made to this store.');
@@ -150,11 +186,7 @@ export async function consumePayment(
   if (!withinHalfCent(payment.amount, total)) {
     throw refuse(`The card payment of ${payment.amount} does not match the order's total.`);
   }
-  const marked = await trx
-    .updateTable('payments')
-    .set({ used: 1, used_at: now.toISOString(), vendor_id: vendorId })
-    .where('id', '=', payment.id)
-    .where('used', '=', 0)
-    .executeTakeFirst();
-  if (Number(marked.numUpdatedRows) !== 1) throw refuse('That card payment has already paid for an order.');
+  if (!(await markUsed(trx, payment, vendorId, now))) {
+    throw refuse('That card payment has already paid for an order.');
+  }
 }

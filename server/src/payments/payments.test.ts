@@ -1,10 +1,24 @@
+import { createHash } from 'node:crypto';
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Answer } from '../../../contract/envelope';
-import { CATERING_KEY, DIALECTS, RESTAURANT_KEY, demoServer, type DemoServer } from '../testkit';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SERVICE_NAME, type Answer } from '../../../contract/envelope';
+import {
+  CATERING_KEY,
+  DIALECTS,
+  RESTAURANT_KEY,
+  demoServer,
+  postEnvelope,
+  type DemoServer,
+} from '../testkit';
 import { CARD_NONCE_PATH, CARD_PAGE_PAYMENT_PATH } from './routes';
 import { consumePayment, type PaymentClaim } from './ledger';
+
+// sign-in is not on this server yet: here an access token "token-41" is customer 41
+vi.mock('./customer', () => ({
+  customerIdOf: async (_db: unknown, token: string | null) =>
+    token?.startsWith('token-') ? Number(token.slice(6)) : null,
+}));
 
 const PAY_URL = `/myadmin/api/vendor/${RESTAURANT_KEY}/payment.php`;
 const CATERING_PAY_URL = `/myadmin/api/vendor/${CATERING_KEY}/velmora_payeezy_payment.php`;
@@ -48,7 +62,7 @@ async function payByCardPage(server: DemoServer, amt: unknown, cardNumber = '424
 
 const txnOf = (answer: Answer) => (answer.data as { transaction_id: string }).transaction_id;
 
-async function consume(server: DemoServer, claim: Partial<PaymentClaim> & { txnid: string }) {
+async function consume(server: DemoServer, claim: Partial<PaymentClaim>) {
   const { id: vendorId } = await server.db
     .selectFrom('vendors')
     .select('id')
@@ -57,6 +71,17 @@ async function consume(server: DemoServer, claim: Partial<PaymentClaim> & { txni
   return server.db
     .transaction()
     .execute((trx) => consumePayment(trx, { vendorId, customerId: null, total: '7.50', ...claim }));
+}
+
+async function reportAs(server: DemoServer, token: string, parameter: Record<string, unknown>) {
+  const envelope = {
+    publicKey: RESTAURANT_KEY,
+    action: 'savePaymentInfo',
+    service: SERVICE_NAME,
+    accessToken: token,
+    parameter,
+  };
+  return (await postEnvelope(server.app, JSON.stringify(envelope))).json<Answer>();
 }
 
 describe.each(DIALECTS)('card payments on %s', (dialect) => {
@@ -181,6 +206,31 @@ describe.each(DIALECTS)('card payments on %s', (dialect) => {
     await consume(server, { txnid: others, customerId: 41, total: 7.504 });
   });
 
+  it('gives a reported payment to the reporting customer, whose order finds it by the total', async () => {
+    const txnid = txnOf(await payByForm(server));
+    const report = { txnid, amount: 7.5, payment_status: 'approved' };
+    expect(await reportAs(server, 'token-51', report)).toEqual({ result: 'success' });
+    expect((await reportAs(server, 'token-52', report)).result).toBe('unknown_payment');
+    await expect(consume(server, { customerId: 52 })).rejects.toThrow('No approved card payment');
+    await expect(consume(server, { customerId: null })).rejects.toThrow('must name');
+    await expect(consume(server, { customerId: 51, total: '7.49' })).rejects.toThrow(
+      'No approved card payment',
+    );
+    await consume(server, { customerId: 51, total: '7.50' });
+    await expect(consume(server, { customerId: 51, total: '7.50' })).rejects.toThrow(
+      'No approved card payment',
+    );
+
+    const { answer } = await payByCardPage(server, 23.5);
+    const pageTxn = (answer.data as { txnid: string }).txnid;
+    expect(
+      await reportAs(server, 'token-51', { txnid: pageTxn, amount: 23.5, payment_status: 'approved' }),
+    ).toEqual({
+      result: 'success',
+    });
+    await consume(server, { customerId: 51, total: 23.5 });
+  });
+
   it('serves the card kit and charges a card-page nonce once', async () => {
     const kit = await server.app.inject({ method: 'GET', url: '/payments/card-kit.js' });
     expect(kit.headers['content-type']).toContain('javascript');
@@ -194,9 +244,13 @@ describe.each(DIALECTS)('card payments on %s', (dialect) => {
       payment_data: JSON.stringify({ nonce, amt: 23.5 }),
     });
     expect(again.result).toBe('invalid_nonce');
-    expect(
-      await server.db.selectFrom('payments').selectAll().where('source', '=', 'card_page').execute(),
-    ).toHaveLength(1);
+    const charges = await server.db
+      .selectFrom('payments')
+      .innerJoin('card_nonces', 'card_nonces.id', 'payments.nonce_id')
+      .select('payments.txnid')
+      .where('card_nonces.nonce_hash', '=', createHash('sha256').update(nonce).digest('hex'))
+      .execute();
+    expect(charges).toEqual([{ txnid }]);
 
     expect(await server.call('savePaymentInfo', { txnid, amount: 23.5, payment_status: 'approved' })).toEqual(
       {
