@@ -58,14 +58,14 @@
       }
       const style = (this.options.inputStyles && this.options.inputStyles[0]) || {};
       for (const field of FIELDS) {
-        const spec = this.options[field.key];
-        const host = spec && spec.elementId ? document.getElementById(spec.elementId) : null;
+        const place = this.options[field.key];
+        const host = place && place.elementId ? document.getElementById(place.elementId) : null;
         if (!host) continue;
         const input = document.createElement('input');
         input.type = 'text';
-        input.id = `${spec.elementId}-field`;
+        input.id = `${place.elementId}-field`;
         input.className = this.inputClass;
-        input.placeholder = spec.placeholder || '';
+        input.placeholder = place.placeholder || '';
         input.autocomplete = field.autocomplete;
         input.maxLength = field.maxLength;
         input.spellcheck = false;
