@@ -14,6 +14,7 @@ import { parseForm } from './http/form';
 import { registerCors, registerRateLimit } from './http/guards';
 import { registerApp, registerVendorImages } from './http/static';
 import { registerOutboxPage } from './mail/outboxPage';
+import { isPaymentRoute, registerPayments } from './payments/routes';
 import { createServices, type Services } from './services';
 import type { Settings } from './settings';
 
@@ -54,6 +55,26 @@ function asSentence(message: string): string {
   return /[.!?]$/.test(capital) ? capital : `${capital}.`;
 }
 
+/**
+ * Requests are logged without their query strings: a client that puts card data or a token in the
+ * address instead of the body must not have it written to the log.
+ */
+function withSafeRequestLog(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (typeof logger !== 'object' || logger === null) return logger;
+  return {
+    ...logger,
+    serializers: {
+      req: (request: { method: string; url: string; host?: string; ip?: string }) => ({
+        method: request.method,
+        url: request.url.split('?')[0],
+        host: request.host,
+        remoteAddress: request.ip,
+      }),
+      ...logger.serializers,
+    },
+  };
+}
+
 /** Builds the ordering server (not yet listening): the envelope API, the pictures, the app, the gazetteer. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
@@ -62,7 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const actions = options.actions ?? defaultActions;
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withSafeRequestLog(options.logger ?? false),
     bodyLimit: settings.bodyLimit,
     // one proxy in front: the peer is trusted and the client's address is the one that proxy appended;
     // anything to its left was written by the client itself (and would let it escape the rate limit)
@@ -123,7 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app,
     settings.rateLimitMax,
     settings.rateLimitWindowMs,
-    (route) => route === API_PATH || route.startsWith('/geo/'),
+    (route) => route === API_PATH || route.startsWith('/geo/') || isPaymentRoute(route),
   );
   registerCors(app, settings.corsOrigins);
 
@@ -180,6 +201,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   await registerVendorImages(app, settings, services);
+  registerPayments(app, { db, settings, services, now });
   registerGazetteer(app, db);
   if (settings.devPages) registerOutboxPage(app, db);
   await registerApp(app, settings);

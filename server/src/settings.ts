@@ -45,6 +45,12 @@ export interface Settings {
   geocoderUrl: string | null;
   /** GEOCODER_KEY: the key sent to that service (never logged). */
   geocoderKey: string | null;
+  /** CARD_KIT_PATH: where the server serves its card-form kit for the card page ("/payments/card-kit.js"). */
+  cardKitPath: string;
+  /** CARD_NONCE_TTL_MS: how long a card nonce can be charged after it was made (900000, 15 minutes). */
+  cardNonceTtlMs: number;
+  /** PAYMENT_MAX_AMOUNT: the largest amount one card charge may carry, whole units (5000). */
+  paymentMaxAmount: number;
 }
 
 export class SettingsError extends Error {}
@@ -141,6 +147,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
         .filter(Boolean)
     : defaultOrigins;
 
+  const cardKitPath = text(env, 'CARD_KIT_PATH') ?? '/payments/card-kit.js';
+  if (!/^\/[A-Za-z0-9._\/-]{1,200}\.js$/.test(cardKitPath) || cardKitPath.includes('..')) {
+    throw new SettingsError(
+      'CARD_KIT_PATH must be an address path ending in .js, such as /payments/card-kit.js.',
+    );
+  }
+
   return {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -162,6 +175,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     devPages: onOff(env, 'DEV_PAGES', env.NODE_ENV !== 'production'),
     geocoderUrl: geocoderUrl(text(env, 'GEOCODER_URL')),
     geocoderKey: text(env, 'GEOCODER_KEY'),
+    cardKitPath,
+    cardNonceTtlMs: whole(env, 'CARD_NONCE_TTL_MS', 15 * 60_000, 10_000, 86_400_000),
+    paymentMaxAmount: whole(env, 'PAYMENT_MAX_AMOUNT', 5000, 1, 1_000_000),
   };
 }
 

@@ -6,6 +6,7 @@ import { dashboardActions } from './dashboard';
 import { deliveryActions } from './delivery';
 import { galleryActions } from './gallery';
 import { laterActions } from './later';
+import { paymentActions } from './payment';
 import { storeActions } from './store';
 
 /** Every action by its envelope name; a feature's module overrides the placeholder of the same name. */
@@ -19,4 +20,5 @@ export const actions: ActionRegistry = Object.assign(
   bookingActions,
   deliveryActions,
   couponActions,
+  paymentActions,
 );

@@ -200,6 +200,47 @@ export interface CouponUseTable {
   created_at: string;
 }
 
+export interface CardNonceTable {
+  id: Generated<number>;
+  /** SHA-256 of the nonce (hex): the nonce itself is a one-time secret and is not kept */
+  nonce_hash: string;
+  card_brand: string;
+  card_last4: string;
+  /** what the test gateway will answer when the nonce is charged, decided while the number was at hand */
+  outcome: string;
+  customer_id: number | null;
+  created_at: string;
+  expires_at: string;
+  used: number;
+}
+
+export interface PaymentTable {
+  id: Generated<number>;
+  /** the gateway's transaction id, random and unguessable */
+  txnid: string;
+  /** null for a card-page charge until a store's "savePaymentInfo" claims it */
+  vendor_id: number | null;
+  /** "card_form" (the vendor payment address) or "card_page" (a nonce) */
+  source: string;
+  /** the charged amount, decimal text with two places */
+  amount: string;
+  /** "approved", "declined", "insufficient_funds" or "processing_error" */
+  status: string;
+  card_brand: string;
+  card_last4: string;
+  /** the paying customer; null while unknown (a guest, or a charge not yet reported) */
+  customer_id: number | null;
+  nonce_id: number | null;
+  /** 1 once an order has been placed with it */
+  used: number;
+  used_at: string | null;
+  /** what the app reported with "savePaymentInfo", kept beside the gateway's own values */
+  reported_status: string | null;
+  reported_amount: string | null;
+  reported_at: string | null;
+  created_at: string;
+}
+
 export interface Database {
   vendors: VendorTable;
   opening_hours: OpeningHoursTable;
@@ -218,6 +259,8 @@ export interface Database {
   geo_addresses: GeoAddressTable;
   coupons: CouponTable;
   coupon_uses: CouponUseTable;
+  card_nonces: CardNonceTable;
+  payments: PaymentTable;
 }
 
 export type Vendor = Selectable<VendorTable>;
@@ -227,3 +270,4 @@ export type Addon = Selectable<AddonTable>;
 export type NewBooking = Insertable<TableBookingTable>;
 export type OutboxMail = Selectable<MailOutboxTable>;
 export type Coupon = Selectable<CouponTable>;
+export type Payment = Selectable<PaymentTable>;
