@@ -5,6 +5,7 @@ import { vendorCount } from '../src/db/queries/vendors';
 import { searchText } from '../src/geo/routes';
 import type { Settings } from '../src/settings';
 import { catering } from './catering';
+import { seedDemoCustomer } from './customers';
 import { demoGazetteer } from './gazetteer';
 import {
   categoryImage,
@@ -95,7 +96,7 @@ async function insertCategory(
   }
 }
 
-async function insertVendor(tx: Tx, publicKey: string, vendor: DemoVendor): Promise<void> {
+async function insertVendor(tx: Tx, publicKey: string, vendor: DemoVendor): Promise<number> {
   const { id } = await tx
     .insertInto('vendors')
     .values({
@@ -197,6 +198,7 @@ async function insertVendor(tx: Tx, publicKey: string, vendor: DemoVendor): Prom
       })),
     )
     .execute();
+  return id;
 }
 
 async function seedGazetteer(db: Db): Promise<void> {
@@ -229,10 +231,20 @@ export async function seedDemo(db: Db, settings: Settings): Promise<boolean> {
   writeVendorPictures(settings.dataDir, settings.restaurantKey, restaurant);
   writeVendorPictures(settings.dataDir, settings.cateringKey, catering);
   await seedGazetteer(db);
-  if ((await vendorCount(db)) > 0) return false;
+  if ((await vendorCount(db)) > 0) {
+    await seedDemoCustomer(db, settings);
+    return false;
+  }
   await db.transaction().execute(async (tx) => {
-    await insertVendor(tx, settings.restaurantKey, restaurant);
-    await insertVendor(tx, settings.cateringKey, catering);
+    const restaurantId = await insertVendor(tx, settings.restaurantKey, restaurant);
+    const cateringId = await insertVendor(tx, settings.cateringKey, catering);
+    // one owner's two menus: the catering menu signs in with the restaurant's accounts
+    await tx
+      .updateTable('vendors')
+      .set({ account_vendor_id: restaurantId })
+      .where('id', '=', cateringId)
+      .execute();
   });
+  await seedDemoCustomer(db, settings);
   return true;
 }

@@ -8,6 +8,7 @@ import { API_PATH, refusal, type Answer } from '../../contract/envelope';
 import { actions as defaultActions } from './actions';
 import type { ActionRegistry, RequestInfo } from './actions/context';
 import type { Db } from './db/connect';
+import { RESET_PATH, registerResetPage } from './account/reset';
 import { answerEnvelope } from './envelope';
 import { registerGazetteer } from './geo/routes';
 import { parseForm } from './http/form';
@@ -54,6 +55,19 @@ function asSentence(message: string): string {
   return /[.!?]$/.test(capital) ? capital : `${capital}.`;
 }
 
+/** A request as the log shows it: the reset page's secret in its address is left out. */
+function loggedRequest(request: { method: string; url: string; ip?: string; host?: string }) {
+  const url = request.url.startsWith(RESET_PATH)
+    ? request.url.replace(/([?&]key=)[^&]*/g, '$1[hidden]')
+    : request.url;
+  return { method: request.method, url, host: request.host, remoteAddress: request.ip };
+}
+
+function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger || typeof logger !== 'object') return logger ?? false;
+  return { ...logger, serializers: { ...logger.serializers, req: loggedRequest } };
+}
+
 /** Builds the ordering server (not yet listening): the envelope API, the pictures, the app, the gazetteer. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
@@ -62,7 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const actions = options.actions ?? defaultActions;
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withRedaction(options.logger),
     bodyLimit: settings.bodyLimit,
     // one proxy in front: the peer is trusted and the client's address is the one that proxy appended;
     // anything to its left was written by the client itself (and would let it escape the rate limit)
@@ -181,6 +195,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await registerVendorImages(app, settings, services);
   registerGazetteer(app, db);
+  registerResetPage(app, db, now);
   if (settings.devPages) registerOutboxPage(app, db);
   await registerApp(app, settings);
 

@@ -41,6 +41,10 @@ export interface Settings {
   trustProxy: boolean;
   /** DEV_PAGES: "1" to serve /dev/outbox (default on, off when NODE_ENV is "production"). */
   devPages: boolean;
+  /** SESSION_DAYS: how long an access token stays valid after sign-in (90 days). */
+  sessionDays: number;
+  /** DEMO_PASSWORD: the demo customer's password, set when the demo customer is seeded ("velmora-demo"). */
+  demoPassword: string;
 }
 
 export class SettingsError extends Error {}
@@ -140,6 +144,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     configCacheMs: whole(env, 'CONFIG_CACHE_MS', 2000, 0, 3_600_000),
     trustProxy: onOff(env, 'TRUST_PROXY', false),
     devPages: onOff(env, 'DEV_PAGES', env.NODE_ENV !== 'production'),
+    sessionDays: whole(env, 'SESSION_DAYS', 90, 1, 3650),
+    demoPassword: text(env, 'DEMO_PASSWORD') ?? 'velmora-demo',
   };
 }
 

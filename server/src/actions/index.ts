@@ -1,9 +1,12 @@
 import type { ActionRegistry } from './context';
+import { accountActions } from './account';
 import { bookingActions } from './booking';
 import { catalogueActions } from './catalogue';
 import { dashboardActions } from './dashboard';
 import { galleryActions } from './gallery';
 import { laterActions } from './later';
+import { loyaltyActions } from './loyalty';
+import { orderActions } from './orders';
 import { storeActions } from './store';
 
 /** Every action by its envelope name; a feature's module overrides the placeholder of the same name. */
@@ -15,4 +18,7 @@ export const actions: ActionRegistry = Object.assign(
   dashboardActions,
   galleryActions,
   bookingActions,
+  accountActions,
+  loyaltyActions,
+  orderActions,
 );
