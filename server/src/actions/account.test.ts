@@ -1,4 +1,3 @@
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGN_IN_NEEDED } from '../../../contract/account';
 import { API_PATH, SERVICE_NAME, type Answer, type Parameter } from '../../../contract/envelope';
@@ -27,6 +26,14 @@ const login = (server: DemoServer, userId: string, password: string, key = RESTA
   callAs(server, null, 'login', { userId, password, device_token: '' }, key);
 const signUp = (server: DemoServer, info: Record<string, unknown>) =>
   callAs(server, null, 'signUp', { info });
+type Row = readonly [
+  label: string,
+  token: () => string | null,
+  action: string,
+  parameter: () => Parameter,
+  expected: object,
+];
+
 const LIST = { flag: 'mobile', view_type: 'order' };
 const invoice = (id: unknown) => ({ flag: 'mobile', view_type: 'invoice', order_id: id });
 
@@ -144,7 +151,7 @@ describe("what one customer may do with another's data", () => {
     wallet: await server.db.selectFrom('wallet_movements').selectAll().orderBy('id').execute(),
   });
 
-  it.each([
+  it.each<Row>([
     [
       "B's order list",
       () => b,
@@ -181,15 +188,15 @@ describe("what one customer may do with another's data", () => {
           ['getUserLoyalty', () => ''],
           ['saveUserLoyalty', () => ({ order_id: aOrder })],
           ['saveProfile', () => ({ name: 'Mallory', mobile: '9165550999', gender: 'male', dob: null })],
-        ] as const
+        ] as [string, () => Parameter][]
       ).map(
         ([action, parameter]) =>
           [`${action} with ${label}`, token, action, parameter, { result: SIGN_IN_NEEDED }] as const,
       ),
     ),
-  ] as const)('%s', async (_label, token, action, parameter, expected) => {
+  ])('%s', async (_label, token, action, parameter, expected) => {
     const before = await snapshot();
-    const answer = await callAs(server, token(), action, parameter() as Parameter);
+    const answer = await callAs(server, token(), action, parameter());
     expect(answer).toMatchObject(expected);
     expect(JSON.stringify(answer)).not.toContain(DEMO_EMAIL);
     expect(await snapshot()).toEqual(before);
