@@ -1,6 +1,7 @@
 import { money, percentOf, toSend, type Money } from '../../contract/money';
 import { hashPassword } from '../src/account/secrets';
 import type { Db } from '../src/db/connect';
+import { insertOrder } from '../src/db/queries/orders';
 import type { Settings } from '../src/settings';
 import { readVendorSettings } from '../src/store/config';
 
@@ -139,7 +140,7 @@ export async function seedDemoCustomer(db: Db, settings: Settings, now = new Dat
     for (const order of ORDERS) {
       const lines = [];
       let subTotal: Money = money(0);
-      for (const [index, line] of order.lines.entries()) {
+      for (const line of order.lines) {
         const product = await tx
           .selectFrom('products')
           .select(['id', 'price', 'description'])
@@ -155,7 +156,6 @@ export async function seedDemoCustomer(db: Db, settings: Settings, now = new Dat
         }));
         subTotal = addons.reduce((t, a) => t.plus(money(a.price).times(a.qty)), subTotal.plus(lineTotal));
         lines.push({
-          position: index + 1,
           item_id: product ? String(product.id) : '',
           name: line.product,
           description: product?.description ?? '',
@@ -175,9 +175,9 @@ export async function seedDemoCustomer(db: Db, settings: Settings, now = new Dat
       const cashback = order.status === 'cancelled' ? money(0) : percentOf(subTotal, store.loyalty_discount);
       const total = subTotal.plus(tax).plus(delivery).plus(tip).minus(redeem);
       const moment = iso(order.daysAgo, 90);
-      const { id: orderId } = await tx
-        .insertInto('orders')
-        .values({
+      const orderId = await insertOrder(
+        tx,
+        {
           vendor_id: vendor.id,
           customer_id: customerId,
           order_no: order.no,
@@ -209,13 +209,9 @@ export async function seedDemoCustomer(db: Db, settings: Settings, now = new Dat
           total: toSend(total),
           created_at: moment,
           updated_at: moment,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await tx
-        .insertInto('order_lines')
-        .values(lines.map((l) => ({ ...l, order_id: orderId })))
-        .execute();
+        },
+        lines,
+      );
       if (order.status !== 'cancelled') {
         await tx
           .insertInto('wallet_movements')
