@@ -5,6 +5,7 @@ import { vendorCount } from '../src/db/queries/vendors';
 import { searchText } from '../src/geo/searchText';
 import type { Settings } from '../src/settings';
 import { catering } from './catering';
+import { seedDemoCustomer } from './customers';
 import { demoGazetteer, type GazetteerAddress } from './gazetteer';
 import {
   categoryImage,
@@ -101,7 +102,7 @@ async function insertVendor(
   publicKey: string,
   vendor: DemoVendor,
   gazetteer: Map<string, GazetteerAddress>,
-): Promise<void> {
+): Promise<number> {
   const { id } = await tx
     .insertInto('vendors')
     .values({
@@ -228,6 +229,7 @@ async function insertVendor(
         .values({ coupon_id: coupon.id, order_id: null, customer_id: null, created_at })
         .execute();
   }
+  return id;
 }
 
 /** Adds the gazetteer's addresses that are missing, so a database seeded earlier learns new streets. */
@@ -269,18 +271,31 @@ export async function seedStore(db: Db, dataDir: string, seed: StoreSeed): Promi
   if ((await vendorCount(db)) > 0) return false;
   const gazetteer = new Map(seed.places.map((a) => [a.address, a]));
   await db.transaction().execute(async (tx) => {
-    for (const { publicKey, vendor } of seed.vendors) await insertVendor(tx, publicKey, vendor, gazetteer);
+    const ids = new Map<string, number>();
+    for (const { publicKey, vendor } of seed.vendors)
+      ids.set(vendor.kind, await insertVendor(tx, publicKey, vendor, gazetteer));
+    // one owner's two menus: the catering menu signs in with the restaurant's accounts
+    const restaurantId = ids.get('restaurant');
+    const cateringId = ids.get('catering');
+    if (restaurantId !== undefined && cateringId !== undefined)
+      await tx
+        .updateTable('vendors')
+        .set({ account_vendor_id: restaurantId })
+        .where('id', '=', cateringId)
+        .execute();
   });
   return true;
 }
 
 /** Seeds the demo store (the restaurant and its catering menu) on the first start. */
-export function seedDemo(db: Db, settings: Settings): Promise<boolean> {
-  return seedStore(db, settings.dataDir, {
+export async function seedDemo(db: Db, settings: Settings): Promise<boolean> {
+  const seeded = await seedStore(db, settings.dataDir, {
     vendors: [
       { publicKey: settings.restaurantKey, vendor: restaurant },
       { publicKey: settings.cateringKey, vendor: catering },
     ],
     places: demoGazetteer(),
   });
+  await seedDemoCustomer(db, settings);
+  return seeded;
 }

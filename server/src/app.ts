@@ -8,6 +8,7 @@ import { API_PATH, refusal, type Answer } from '../../contract/envelope';
 import { actions as defaultActions } from './actions';
 import type { ActionRegistry, RequestInfo } from './actions/context';
 import type { Db } from './db/connect';
+import { registerResetPage } from './account/reset';
 import { answerEnvelope } from './envelope';
 import { registerGazetteer } from './geo/routes';
 import { parseForm } from './http/form';
@@ -203,6 +204,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerVendorImages(app, settings, services);
   registerPayments(app, { db, settings, services, now });
   registerGazetteer(app, db);
+  registerResetPage(app, db, now);
   if (settings.devPages) registerOutboxPage(app, db);
   await registerApp(app, settings);
 

@@ -51,6 +51,10 @@ export interface Settings {
   cardNonceTtlMs: number;
   /** PAYMENT_MAX_AMOUNT: the largest amount one card charge may carry, whole units (5000). */
   paymentMaxAmount: number;
+  /** SESSION_DAYS: how long an access token stays valid after sign-in (90 days). */
+  sessionDays: number;
+  /** DEMO_PASSWORD: the demo customer's password, set when the demo customer is seeded ("velmora-demo"). */
+  demoPassword: string;
 }
 
 export class SettingsError extends Error {}
@@ -178,6 +182,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     cardKitPath,
     cardNonceTtlMs: whole(env, 'CARD_NONCE_TTL_MS', 15 * 60_000, 10_000, 86_400_000),
     paymentMaxAmount: whole(env, 'PAYMENT_MAX_AMOUNT', 5000, 1, 1_000_000),
+    sessionDays: whole(env, 'SESSION_DAYS', 90, 1, 3650),
+    demoPassword: text(env, 'DEMO_PASSWORD') ?? 'velmora-demo',
   };
 }
 

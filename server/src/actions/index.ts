@@ -1,4 +1,5 @@
 import type { ActionRegistry } from './context';
+import { accountActions } from './account';
 import { bookingActions } from './booking';
 import { catalogueActions } from './catalogue';
 import { couponActions } from './coupon';
@@ -7,6 +8,8 @@ import { deliveryActions } from './delivery';
 import { galleryActions } from './gallery';
 import { laterActions } from './later';
 import { paymentActions } from './payment';
+import { loyaltyActions } from './loyalty';
+import { orderActions } from './orders';
 import { storeActions } from './store';
 
 /** Every action by its envelope name; a feature's module overrides the placeholder of the same name. */
@@ -21,4 +24,7 @@ export const actions: ActionRegistry = Object.assign(
   deliveryActions,
   couponActions,
   paymentActions,
+  accountActions,
+  loyaltyActions,
+  orderActions,
 );

@@ -14,6 +14,11 @@ export interface VendorTable {
   /** JSON text of the store's configuration values (flags, rates, contact data), see store/config.ts. */
   settings: string;
   created_at: string;
+  /**
+   * The vendor whose customer accounts this vendor uses (the catering menu signs in with the
+   * restaurant's accounts); null: its own.
+   */
+  account_vendor_id: Generated<number | null>;
 }
 
 export interface OpeningHoursTable {
@@ -241,6 +246,135 @@ export interface PaymentTable {
   created_at: string;
 }
 
+export interface CustomerTable {
+  id: Generated<number>;
+  /** the vendor that owns the account (see VendorTable.account_vendor_id) */
+  account_vendor_id: number;
+  name: string;
+  email: string;
+  /** lower-case e-mail address, unique per account owner */
+  email_key: string;
+  /** digits only; null when none was given (unique per account owner otherwise) */
+  mobile: string | null;
+  /** "male", "female" or empty */
+  gender: string;
+  /** "YYYY-MM-DD" or null */
+  dob: string | null;
+  /** "scrypt$N$r$p$salt$hash", salt and hash in base64 */
+  password_hash: string;
+  device_token: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  customer_id: number;
+  /** SHA-256 of the access token, hex; the token itself is never stored */
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface PasswordResetTable {
+  id: Generated<number>;
+  customer_id: number;
+  /** SHA-256 of the link's secret, hex */
+  secret_hash: string;
+  created_at: string;
+  expires_at: string;
+  /** "open", "used" or "cancelled" (a newer link was asked for) */
+  status: string;
+  used_at: string | null;
+}
+
+export interface WalletMovementTable {
+  id: Generated<number>;
+  customer_id: number;
+  /** the order the movement belongs to (at most one per order); null for a sign-up bonus */
+  order_id: number | null;
+  /** "signup_bonus" or "order" */
+  kind: string;
+  /** decimal texts, never negative */
+  earn_amt: string;
+  redeem_amt: string;
+  created_at: string;
+}
+
+export interface SignInAttemptTable {
+  id: Generated<number>;
+  /** "login_failed", "signup" or "forgot" */
+  kind: string;
+  /** SHA-256 of "id:<identifier>" or "ip:<address>", hex */
+  subject_hash: string;
+  created_at: string;
+}
+
+export interface OrderTable {
+  id: Generated<number>;
+  vendor_id: number;
+  customer_id: number;
+  /** the number the customer sees ("Order # ...") */
+  order_no: string;
+  name: string;
+  email: string;
+  mobile: string;
+  /** "cash", "coupon" or "paid" */
+  payment_mode: string;
+  /** "pending", "processing", "success" or "cancelled" */
+  order_status: string;
+  /** "delivery" or "pickup" */
+  order_type: string;
+  delivery_address: string;
+  delivery_house_no: string;
+  zip: string;
+  /** "now", "later" or empty */
+  pickup_status: string;
+  pickup_custome_time: string;
+  coupon_code: string;
+  /** "0" or "1", empty without a coupon */
+  coupon_type: string;
+  /** amounts below: decimal texts */
+  coupon_amt: string;
+  /** the configured flat discount percentage, empty when the flat discount is not a percentage */
+  flat_disc_percent: string;
+  flat_disc_value: string;
+  delivery_charges: string;
+  tip_amt: string;
+  /** the tax rate with its "%" sign */
+  tax: string;
+  tax_amt: string;
+  /** the cashback rate with its "%" sign, empty when no cashback applied */
+  loyalty_discount: string;
+  /** the cashback the order earns */
+  loyalty_discount_amt: string;
+  loyalty_redeem_amt: string;
+  item_discount_total_amt: string;
+  sub_total: string;
+  total: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OrderLineTable {
+  id: Generated<number>;
+  order_id: number;
+  position: number;
+  item_id: string;
+  name: string;
+  description: string;
+  spicy_level: string;
+  spicy_level_msg: string;
+  note: string;
+  price: string;
+  qty: number;
+  /** quantity times price, without the add-ons */
+  total: string;
+  /** JSON text of the list of add-on entries (name, description, price, qty, ...) */
+  addons: string;
+}
+
 export interface Database {
   vendors: VendorTable;
   opening_hours: OpeningHoursTable;
@@ -261,6 +395,13 @@ export interface Database {
   coupon_uses: CouponUseTable;
   card_nonces: CardNonceTable;
   payments: PaymentTable;
+  customers: CustomerTable;
+  sessions: SessionTable;
+  password_resets: PasswordResetTable;
+  wallet_movements: WalletMovementTable;
+  sign_in_attempts: SignInAttemptTable;
+  orders: OrderTable;
+  order_lines: OrderLineTable;
 }
 
 export type Vendor = Selectable<VendorTable>;
@@ -271,3 +412,7 @@ export type NewBooking = Insertable<TableBookingTable>;
 export type OutboxMail = Selectable<MailOutboxTable>;
 export type Coupon = Selectable<CouponTable>;
 export type Payment = Selectable<PaymentTable>;
+export type Customer = Selectable<CustomerTable>;
+export type Order = Selectable<OrderTable>;
+export type NewOrder = Insertable<OrderTable>;
+export type NewOrderLine = Insertable<OrderLineTable>;

@@ -1,9 +1,15 @@
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Answer } from '../../../contract/envelope';
 import { CATERING_KEY, DIALECTS, testServer, type DemoServer, type Dialect } from '../testkit';
 import { seedTestStore } from '../testkit/seed';
+import { seedDemo } from '../../demo/seed';
 import { migrateToLatest, migrations } from './migrations';
+import { sqliteDatabase } from './connect';
+import { testSettings } from '../settings';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 /** The same requests on both dialects; their answers must be the same, byte for byte. */
 const REQUESTS: [string, string, Answer['data'] | string][] = [
@@ -30,6 +36,10 @@ const TABLES = Object.keys({
   table_bookings: 1,
   mail_outbox: 1,
   geo_addresses: 1,
+  customers: 1,
+  orders: 1,
+  order_lines: 1,
+  wallet_movements: 1,
 } satisfies Record<string, 1>);
 
 const answers = new Map<Dialect, Map<string, unknown>>();
@@ -83,6 +93,10 @@ describe.each(DIALECTS)('storage on %s', (dialect) => {
       table_bookings: 0,
       mail_outbox: 0,
       geo_addresses: 2,
+      customers: 0,
+      orders: 0,
+      order_lines: 0,
+      wallet_movements: 0,
     });
     expect(await seedTestStore(server.db, server.settings)).toBe(false);
     expect(await rowCounts(server)).toEqual(before);
@@ -136,6 +150,39 @@ describe('both dialects', () => {
     expect(pglite?.size).toBe(sqlite?.size);
     for (const [name, answer] of sqlite!) {
       expect(JSON.stringify(pglite!.get(name)), name).toBe(JSON.stringify(answer));
+    }
+  });
+});
+
+describe('a database from before customer accounts', () => {
+  it("lets the catering menu share the restaurant's accounts, and gains the demo customer", async () => {
+    const db = sqliteDatabase(':memory:');
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-upgrade-'));
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      await migrator.migrateTo('0003_gazetteer');
+      const settings = testSettings(dataDir);
+      for (const [key, kind] of [
+        [settings.restaurantKey, 'restaurant'],
+        [settings.cateringKey, 'catering'],
+      ] as const) {
+        await sql`insert into vendors (public_key, kind, name, time_zone, settings, created_at)
+          values (${key}, ${kind}, ${kind}, 'America/Los_Angeles', '{}', '2026-01-01T00:00:00Z')`.execute(db);
+      }
+      await migrateToLatest(db);
+      const vendors = await db
+        .selectFrom('vendors')
+        .select(['id', 'kind', 'account_vendor_id'])
+        .orderBy('id')
+        .execute();
+      expect(vendors.map((v) => v.account_vendor_id)).toEqual([null, vendors[0].id]);
+
+      expect(await seedDemo(db, settings)).toBe(false);
+      const customers = await db.selectFrom('customers').select('account_vendor_id').execute();
+      expect(customers).toEqual([{ account_vendor_id: vendors[0].id }]);
+    } finally {
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -8,6 +8,11 @@ export interface Mail {
   to: string;
   subject: string;
   text: string;
+  /**
+   * Parts of the text (a reset link's secret) that only the recipient may read: the copy that the
+   * outbox keeps of a mail handed to SMTP shows them hidden.
+   */
+  secrets?: string[];
 }
 
 export interface Mailer {
@@ -43,6 +48,8 @@ export function createMailer(db: Db, settings: Settings, sendTimeoutMs = 15_000)
         await insertMail(db, { ...record, status: 'queued', error: '' });
         return;
       }
+      const hidden = (mail.secrets ?? []).reduce((t, secret) => t.split(secret).join('[hidden]'), mail.text);
+      record.body_text = hidden;
       try {
         transport ??= nodemailer.createTransport(settings.smtpUrl);
         // the customer waits for this answer: a mail server that does not answer must not hold it for minutes

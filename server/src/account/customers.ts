@@ -1,0 +1,61 @@
+import { money, toSend } from '../../../contract/money';
+import type { Db } from '../db/connect';
+import type { Customer } from '../db/schema';
+
+/** The user record the app keeps: nothing secret. */
+export interface UserRecord {
+  id: number;
+  name: string;
+  email: string;
+  mobile: string;
+  gender: string;
+  /** "MM/dd/yyyy" (the form the profile saves), or the empty text */
+  dob: string;
+}
+
+export function userRecord(c: Customer): UserRecord {
+  const [y, m, d] = (c.dob ?? '').split('-');
+  return {
+    id: c.id,
+    name: c.name,
+    email: c.email,
+    mobile: c.mobile ?? '',
+    gender: c.gender,
+    dob: c.dob ? `${m}/${d}/${y}` : '',
+  };
+}
+
+/** An e-mail address (it has an at sign) or a mobile number, as the sign-in form takes either. */
+export function findByIdentifier(db: Db, owner: number, identifier: string): Promise<Customer | undefined> {
+  const text = identifier.trim();
+  const query = db.selectFrom('customers').selectAll().where('account_vendor_id', '=', owner);
+  if (text.includes('@')) return query.where('email_key', '=', text.toLowerCase()).executeTakeFirst();
+  const digits = text.replace(/[\s()+-]/g, '');
+  if (!/^\d{1,20}$/.test(digits)) return Promise.resolve(undefined);
+  return query.where('mobile', '=', digits).executeTakeFirst();
+}
+
+export interface Wallet {
+  loyalty_bal: string;
+  loyalty_earn: string;
+  loyalty_redeem: string;
+}
+
+export async function walletOf(db: Db, customerId: number): Promise<Wallet> {
+  const rows = await db
+    .selectFrom('wallet_movements')
+    .select(['earn_amt', 'redeem_amt'])
+    .where('customer_id', '=', customerId)
+    .execute();
+  let earn = money(0);
+  let redeem = money(0);
+  for (const r of rows) {
+    earn = earn.plus(money(r.earn_amt));
+    redeem = redeem.plus(money(r.redeem_amt));
+  }
+  return {
+    loyalty_bal: toSend(earn.minus(redeem)),
+    loyalty_earn: toSend(earn),
+    loyalty_redeem: toSend(redeem),
+  };
+}

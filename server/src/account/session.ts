@@ -1,0 +1,65 @@
+import { SIGN_IN_NEEDED } from '../../../contract/account';
+import { Refusal, type ActionContext } from '../actions/context';
+import type { Db } from '../db/connect';
+import type { Customer, Vendor } from '../db/schema';
+import { newSecret, sha256 } from './secrets';
+
+/** The vendor whose accounts a vendor's customers sign in with (the catering menu uses the restaurant's). */
+export function accountOwner(vendor: Vendor): number {
+  return vendor.account_vendor_id ?? vendor.id;
+}
+
+export function signInNeeded(): Refusal {
+  return new Refusal(SIGN_IN_NEEDED, 'Please sign in again: the access token is unknown or has expired.');
+}
+
+/**
+ * The customer of the request's access token, or a refusal that says a sign-in is needed (missing,
+ * unknown, expired or revoked token, or an account of another store).
+ */
+export async function requireCustomer(ctx: ActionContext): Promise<Customer> {
+  const token = ctx.accessToken;
+  if (!token || token.length > 200) throw signInNeeded();
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .innerJoin('customers', 'customers.id', 'sessions.customer_id')
+    .selectAll('customers')
+    .select(['sessions.expires_at', 'sessions.revoked_at'])
+    .where('sessions.token_hash', '=', sha256(token))
+    .executeTakeFirst();
+  if (
+    !row ||
+    row.revoked_at !== null ||
+    row.expires_at <= ctx.now.toISOString() ||
+    row.account_vendor_id !== accountOwner(ctx.vendor)
+  ) {
+    throw signInNeeded();
+  }
+  const { expires_at: _e, revoked_at: _r, ...customer } = row;
+  return customer;
+}
+
+/** A fresh access token for the customer, valid for `days`; only its hash is stored. */
+export async function openSession(db: Db, customerId: number, now: Date, days: number): Promise<string> {
+  const token = newSecret();
+  await db
+    .insertInto('sessions')
+    .values({
+      customer_id: customerId,
+      token_hash: sha256(token),
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + days * 86_400_000).toISOString(),
+      revoked_at: null,
+    })
+    .execute();
+  return token;
+}
+
+export async function revokeSessions(db: Db, customerId: number, now: Date): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now.toISOString() })
+    .where('customer_id', '=', customerId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
