@@ -39,6 +39,22 @@ export async function requireCustomer(ctx: ActionContext): Promise<Customer> {
   return customer;
 }
 
+/**
+ * The customer id behind an access token that is valid now, or null for a guest or a token that is
+ * unknown, expired or revoked: for the places where a guest may go on (a payment, a coupon check).
+ */
+export async function customerIdOfToken(db: Db, token: string | null, now: Date): Promise<number | null> {
+  if (!token || token.length > 200) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .select('customer_id')
+    .where('token_hash', '=', sha256(token))
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  return row?.customer_id ?? null;
+}
+
 /** A fresh access token for the customer, valid for `days`; only its hash is stored. */
 export async function openSession(db: Db, customerId: number, now: Date, days: number): Promise<string> {
   const token = newSecret();

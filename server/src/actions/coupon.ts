@@ -1,3 +1,4 @@
+import { customerIdOfToken } from '../account/session';
 import type { Answer } from '../../../contract/envelope';
 import { flagOn } from '../../../contract/flags';
 import { couponByCode, usesByCustomer } from '../db/queries/coupons';
@@ -5,14 +6,11 @@ import type { Db } from '../db/connect';
 import type { Coupon, Vendor } from '../db/schema';
 import { recordParameter, Refusal, type ActionContext, type ActionRegistry } from './context';
 
-/**
- * The customer the envelope's access token belongs to, or null when it names none. Until customer
- * accounts are served, no token names a customer, so per-customer limits are counted only once
- * this knows who is asking.
- */
-export function customerIdOf(context: Pick<ActionContext, 'accessToken'>): number | null {
-  void context;
-  return null;
+/** The signed-in customer of the request, or null for a guest: a guest may check a code too. */
+export function customerIdOf(
+  context: Pick<ActionContext, 'accessToken' | 'db' | 'now' | 'vendor'>,
+): Promise<number | null> {
+  return customerIdOfToken(context.db, context.accessToken, context.now);
 }
 
 /** Today in the store's time zone, "YYYY-MM-DD". */
@@ -76,7 +74,7 @@ export const couponActions: ActionRegistry = {
     const { settings } = await services.storeConfig(vendor);
     if (!flagOn(settings.coupon_discount)) return { result: 'success', not_valid: 1 };
 
-    const standing = await couponStanding(db, vendor, String(typed), customerIdOf(context), now);
+    const standing = await couponStanding(db, vendor, String(typed), await customerIdOf(context), now);
     if (!standing.usable) return { result: 'success', [standing.reason]: 1 };
     const { coupon } = standing;
     return {

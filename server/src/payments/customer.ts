@@ -1,9 +1,7 @@
+import { customerIdOfToken } from '../account/session';
 import type { Db } from '../db/connect';
 
-/**
- * The signed-in customer behind an access token, or null for a guest. Sign-in is not part of this
- * server yet, so every payer is a guest until this reads the token's customer.
- */
-export async function customerIdOf(_db: Db, _accessToken: string | null): Promise<number | null> {
-  return null;
+/** The signed-in customer behind an access token, or null for a guest. */
+export function customerIdOf(db: Db, accessToken: string | null): Promise<number | null> {
+  return customerIdOfToken(db, accessToken, new Date());
 }
