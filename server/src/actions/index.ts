@@ -4,6 +4,7 @@ import { catalogueActions } from './catalogue';
 import { dashboardActions } from './dashboard';
 import { galleryActions } from './gallery';
 import { laterActions } from './later';
+import { searchActions } from './search';
 import { storeActions } from './store';
 
 /** Every action by its envelope name; a feature's module overrides the placeholder of the same name. */
@@ -15,4 +16,5 @@ export const actions: ActionRegistry = Object.assign(
   dashboardActions,
   galleryActions,
   bookingActions,
+  searchActions,
 );

@@ -169,6 +169,12 @@ export interface GeoAddressTable {
   lng: number;
 }
 
+/** One row (id 1): bumped by the database whenever a product name comes, changes or goes. */
+export interface SearchRevisionTable {
+  id: number;
+  revision: number;
+}
+
 export interface Database {
   vendors: VendorTable;
   opening_hours: OpeningHoursTable;
@@ -185,6 +191,7 @@ export interface Database {
   table_bookings: TableBookingTable;
   mail_outbox: MailOutboxTable;
   geo_addresses: GeoAddressTable;
+  search_revision: SearchRevisionTable;
 }
 
 export type Vendor = Selectable<VendorTable>;
