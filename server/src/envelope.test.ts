@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATH, SERVICE_NAME } from '../../contract/envelope';
 import { actions } from './actions';
-import { NOT_YET_BUILT } from './actions/later';
+import { NOT_YET_BUILT, laterActions } from './actions/later';
 import {
   CATERING_KEY,
   RESTAURANT_KEY,
@@ -118,7 +118,9 @@ describe('the envelope', () => {
     expectRefusal(res, 'invalid_request');
   });
 
-  it.each(NOT_YET_BUILT.map((name) => [name]))(
+  // a placeholder stays only until a feature's module registers the real action
+  const placeholders = NOT_YET_BUILT.filter((name) => actions[name] === laterActions[name]);
+  it.each(placeholders.map((name) => [name]))(
     'answers "%s" with a clear refusal until it is built',
     async (name) => {
       const res = await postEnvelope(server.app, envelopeText(name, { any: 'thing' }));

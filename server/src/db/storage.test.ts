@@ -12,6 +12,8 @@ const REQUESTS: [string, string, Answer['data'] | string][] = [
   ['getCategoryList', '', ''],
   ['getDashboardUtils', '', ''],
   ['getGalleryList', '', ''],
+  ['searchProduct', '', { keyword: 'tikka' }],
+  ['searchProduct (misspelt)', 'searchProduct', { keyword: 'panner' }],
 ];
 
 const TABLES = Object.keys({
@@ -30,6 +32,7 @@ const TABLES = Object.keys({
   table_bookings: 1,
   mail_outbox: 1,
   geo_addresses: 1,
+  search_revision: 1,
 } satisfies Record<string, 1>);
 
 const answers = new Map<Dialect, Map<string, unknown>>();
