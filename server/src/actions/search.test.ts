@@ -23,6 +23,9 @@ describe.each(DIALECTS)('"searchProduct" on %s', (dialect) => {
         price: '1.00',
         image: '',
         flag: 'veg',
+        recommended: 0,
+        spice_level: 0,
+        discount: '0',
         sort_order: 99,
       })
       .returning('id')

@@ -1,6 +1,6 @@
 import { noRecordAnswer } from '../../../contract/envelope';
 import type { Db } from '../db/connect';
-import { productNames, productsNamed, searchRevision } from '../db/queries/search';
+import { bestMatches, productNames, productsWithIds, searchRevision } from '../db/queries/search';
 import { correctedText, menuWords } from '../search/spelling';
 import { withAddons } from './catalogue';
 import { Refusal, recordParameter, type ActionRegistry } from './context';
@@ -53,12 +53,17 @@ function keywordOf(parameter: Record<string, unknown>): string {
  */
 export async function searchProducts(db: Db, vendorId: number, keyword: string) {
   if (keyword === '') return null;
-  const found = await productsNamed(db, vendorId, keyword);
-  if (found.length > 0) return { products: found, matched: '' };
-  const corrected = correctedText(keyword, await wordsOfMenu(db, vendorId));
-  if (corrected === null) return null;
-  const close = await productsNamed(db, vendorId, corrected);
-  return close.length > 0 ? { products: close, matched: corrected } : null;
+  let matched = '';
+  let best = await bestMatches(db, vendorId, keyword);
+  if (best.length === 0) {
+    const corrected = correctedText(keyword, await wordsOfMenu(db, vendorId));
+    if (corrected === null) return null;
+    matched = corrected;
+    best = await bestMatches(db, vendorId, corrected);
+  }
+  const rows = new Map((await productsWithIds(db, vendorId, best)).map((p) => [p.id, p]));
+  const products = best.flatMap((id) => rows.get(id) ?? []);
+  return products.length > 0 ? { products, matched } : null;
 }
 
 /** "searchProduct". */
