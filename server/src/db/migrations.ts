@@ -218,7 +218,11 @@ const search: Migration = {
 
     if (isPostgres(db)) {
       const available = await sql<{ name: string }>`
-        select name from pg_available_extensions where name = 'pg_trgm'`.execute(db);
+        select name from pg_available_extensions
+        where name = 'pg_trgm'
+          and (installed_version is not null or has_database_privilege(current_database(), 'CREATE'))`.execute(
+        db,
+      );
       if (available.rows.length > 0) {
         await sql`create extension if not exists pg_trgm`.execute(db);
         await sql`create index products_name_trigrams on products using gin (lower(name) gin_trgm_ops)`.execute(
