@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
 import { API_PATH, SERVICE_NAME, type Answer, type Parameter } from '../../contract/envelope';
 import { seedDemo } from '../demo/seed';
@@ -21,7 +22,10 @@ export const DIALECTS: Dialect[] = ['sqlite', 'pglite'];
 
 /** A fresh, empty, migrated database. */
 export async function openDialect(dialect: Dialect): Promise<Db> {
-  const db = dialect === 'sqlite' ? sqliteDatabase(':memory:') : await pgliteDatabase(new PGlite());
+  const db =
+    dialect === 'sqlite'
+      ? sqliteDatabase(':memory:')
+      : await pgliteDatabase(new PGlite({ extensions: { pg_trgm } }));
   await migrateToLatest(db);
   return db;
 }

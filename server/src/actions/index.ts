@@ -10,6 +10,7 @@ import { laterActions } from './later';
 import { paymentActions } from './payment';
 import { loyaltyActions } from './loyalty';
 import { orderActions } from './orders';
+import { searchActions } from './search';
 import { storeActions } from './store';
 
 /** Every action by its envelope name; a feature's module overrides the placeholder of the same name. */
@@ -27,4 +28,5 @@ export const actions: ActionRegistry = Object.assign(
   accountActions,
   loyaltyActions,
   orderActions,
+  searchActions,
 );

@@ -10,7 +10,7 @@ import type { Settings } from '../settings';
 export type Db = Kysely<Database>;
 
 /** The SQL dialect behind a Kysely instance: the few places that differ (ids) ask this. */
-export function isPostgres(db: Kysely<unknown>): boolean {
+export function isPostgres<DB>(db: Kysely<DB>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 

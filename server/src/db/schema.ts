@@ -375,6 +375,12 @@ export interface OrderLineTable {
   addons: string;
 }
 
+/** One row (id 1): bumped by the database whenever a product name comes, changes or goes. */
+export interface SearchRevisionTable {
+  id: number;
+  revision: number;
+}
+
 export interface Database {
   vendors: VendorTable;
   opening_hours: OpeningHoursTable;
@@ -402,6 +408,7 @@ export interface Database {
   sign_in_attempts: SignInAttemptTable;
   orders: OrderTable;
   order_lines: OrderLineTable;
+  search_revision: SearchRevisionTable;
 }
 
 export type Vendor = Selectable<VendorTable>;

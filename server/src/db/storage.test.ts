@@ -18,6 +18,8 @@ const REQUESTS: [string, string, Answer['data'] | string][] = [
   ['getCategoryList', '', ''],
   ['getDashboardUtils', '', ''],
   ['getGalleryList', '', ''],
+  ['searchProduct', '', { keyword: 'tikka' }],
+  ['searchProduct (misspelt)', 'searchProduct', { keyword: 'chiken' }],
 ];
 
 const TABLES = Object.keys({
@@ -40,6 +42,7 @@ const TABLES = Object.keys({
   orders: 1,
   order_lines: 1,
   wallet_movements: 1,
+  search_revision: 1,
 } satisfies Record<string, 1>);
 
 const answers = new Map<Dialect, Map<string, unknown>>();
@@ -97,6 +100,7 @@ describe.each(DIALECTS)('storage on %s', (dialect) => {
       orders: 0,
       order_lines: 0,
       wallet_movements: 0,
+      search_revision: 1,
     });
     expect(await seedTestStore(server.db, server.settings)).toBe(false);
     expect(await rowCounts(server)).toEqual(before);
