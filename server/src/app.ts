@@ -10,8 +10,9 @@ import type { ActionRegistry, RequestInfo } from './actions/context';
 import type { Db } from './db/connect';
 import { answerEnvelope } from './envelope';
 import { registerGazetteer } from './geo/routes';
+import { answerClientError, httpServerOptions, limitConnectionsPerAddress } from './http/connections';
 import { parseForm } from './http/form';
-import { registerCors, registerRateLimit } from './http/guards';
+import { refuseLongForwarding, registerCors, registerRateLimit } from './http/guards';
 import { registerApp, registerVendorImages } from './http/static';
 import { registerOutboxPage } from './mail/outboxPage';
 import { createServices, type Services } from './services';
@@ -42,9 +43,11 @@ const TRANSPORT_WORDS: Record<number, string> = {
   404: 'not_found',
   405: 'method_not_allowed',
   406: 'not_acceptable',
+  408: 'timeout',
   413: 'too_large',
   415: 'unsupported_media_type',
   429: 'rate_limited',
+  431: 'headers_too_large',
 };
 
 /** A framework message as the sentence a refusal carries: capital first letter, closing full stop. */
@@ -64,9 +67,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: settings.bodyLimit,
-    // one proxy in front: the peer is trusted and the client's address is the one that proxy appended;
-    // anything to its left was written by the client itself (and would let it escape the rate limit)
-    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    // only the configured proxies' forwarding is believed: a client that reaches the port directly
+    // is its own address, whatever X-Forwarded-For it writes (it would escape the rate limit)
+    trustProxy: settings.trustProxy ? settings.trustedProxies : false,
+    http: httpServerOptions(settings),
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    clientErrorHandler: answerClientError,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // an address or header the router cannot read gets the same JSON refusal as every other problem
     frameworkErrors: (error, _request, reply) => {
@@ -81,6 +88,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         );
     },
   });
+
+  limitConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  refuseLongForwarding(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;

@@ -39,8 +39,22 @@ export interface Settings {
   configCacheMs: number;
   /** TRUST_PROXY: "1" when the server runs behind one proxy that sets X-Forwarded-For, -Proto and -Host. */
   trustProxy: boolean;
-  /** DEV_PAGES: "1" to serve /dev/outbox (default on, off when NODE_ENV is "production"). */
+  /** DEV_PAGES: "1" to serve /dev/outbox to a browser on this machine (off). */
   devPages: boolean;
+  /** TRUSTED_PROXIES: comma-separated proxy addresses or ranges whose X-Forwarded-For is believed with TRUST_PROXY=1 (127.0.0.1,::1). */
+  trustedProxies: string[];
+  /** REQUEST_TIMEOUT_MS: the whole request must have arrived within this time (30000). */
+  requestTimeoutMs: number;
+  /** HEADERS_TIMEOUT_MS: the request headers must have arrived within this time (10000; at most REQUEST_TIMEOUT_MS). */
+  headersTimeoutMs: number;
+  /** KEEP_ALIVE_TIMEOUT_MS: an idle kept-alive connection is closed after this time (5000). */
+  keepAliveTimeoutMs: number;
+  /** MAX_CONNECTIONS_PER_ADDRESS: open connections from one client address at once (256). */
+  maxConnectionsPerAddress: number;
+  /** BOOKINGS_PER_ADDRESS_PER_HOUR: table requests one client address may send in an hour (20). */
+  bookingsPerAddressPerHour: number;
+  /** BOOKINGS_PER_CONTACT_PER_HOUR: table requests for one e-mail address or one mobile in an hour (5). */
+  bookingsPerContactPerHour: number;
 }
 
 export class SettingsError extends Error {}
@@ -71,6 +85,12 @@ function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean
   if (/^(0|false|no|off)$/i.test(value)) return false;
   throw new SettingsError(`${name} must be 1 or 0, not "${value}".`);
 }
+
+const list = (value: string) =>
+  value
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
 
 function baseUrl(value: string | null): string | null {
   if (value === null) return null;
@@ -104,15 +124,27 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
 
   const ownOrigins = [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
   if (publicBaseUrl) ownOrigins.unshift(new URL(publicBaseUrl).origin);
+  const production = env.NODE_ENV === 'production';
   const defaultOrigins = [
     ...ownOrigins,
     'capacitor://localhost',
-    'http://localhost',
-    'https://localhost',
     'ionic://localhost',
-    // the app's development server (npm run dev)
-    'http://localhost:5173',
+    // any page served on a developer's machine, and the app's development server (npm run dev):
+    // not something a production server should let read its answers
+    ...(production ? [] : ['http://localhost', 'https://localhost', 'http://localhost:5173']),
   ];
+  const requestTimeoutMs = whole(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000);
+  const headersTimeoutMs = whole(
+    env,
+    'HEADERS_TIMEOUT_MS',
+    Math.min(10_000, requestTimeoutMs),
+    100,
+    3_600_000,
+  );
+  // Node refuses to start with a headers time-out longer than the whole request's
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS.');
+  }
   const corsText = text(env, 'CORS_ORIGINS');
   const corsOrigins = corsText
     ? corsText
@@ -139,7 +171,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     bodyLimit: whole(env, 'BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
     configCacheMs: whole(env, 'CONFIG_CACHE_MS', 2000, 0, 3_600_000),
     trustProxy: onOff(env, 'TRUST_PROXY', false),
-    devPages: onOff(env, 'DEV_PAGES', env.NODE_ENV !== 'production'),
+    devPages: onOff(env, 'DEV_PAGES', false),
+    trustedProxies: list(text(env, 'TRUSTED_PROXIES') ?? '127.0.0.1,::1'),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 3_600_000),
+    maxConnectionsPerAddress: whole(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+    bookingsPerAddressPerHour: whole(env, 'BOOKINGS_PER_ADDRESS_PER_HOUR', 20, 1, 1_000_000),
+    bookingsPerContactPerHour: whole(env, 'BOOKINGS_PER_CONTACT_PER_HOUR', 5, 1, 1_000_000),
   };
 }
 

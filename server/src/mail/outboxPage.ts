@@ -13,15 +13,30 @@ const ESCAPES: Record<string, string> = {
 export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+const FORWARDING = [
+  'forwarded',
+  'via',
+  'x-real-ip',
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+];
 
 /**
  * The outbox holds customers' names and addresses: the page answers only a browser on this very
- * machine, talking to the server directly (a request through a proxy could come from anywhere).
+ * machine, talking to the server directly. A request through a proxy could come from anywhere (any
+ * forwarding header refuses), and a Host that is not loopback means a page elsewhere reached us
+ * under its own name (DNS rebinding).
  */
-function fromThisMachine(request: FastifyRequest): boolean {
+export function fromThisMachine(request: FastifyRequest): boolean {
   const peer = request.socket.remoteAddress ?? '';
-  const forwarded = request.headers['x-forwarded-for'] ?? request.headers.forwarded;
-  return LOOPBACK.has(peer) && forwarded === undefined;
+  const host = request.headers.host ?? '';
+  return (
+    LOOPBACK.has(peer) &&
+    LOOPBACK_HOST.test(host) &&
+    FORWARDING.every((name) => request.headers[name] === undefined)
+  );
 }
 
 /** GET /dev/outbox: the newest mails of the outbox table, for developers (every value escaped). */
