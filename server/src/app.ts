@@ -189,6 +189,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .send(refusal('method_not_allowed', 'Send the envelope by POST, as a form with the field "data".')),
   );
 
+  // the outbox's sender runs while the server does; without SMTP it has nothing to do
+  app.addHook('onReady', async () => services.mailer.start());
+  app.addHook('onClose', async () => services.mailer.stop());
+
   await registerVendorImages(app, settings, services);
   registerGazetteer(app, db);
   if (settings.devPages) registerOutboxPage(app, db);

@@ -226,7 +226,9 @@ describe('the rate limit', () => {
 describe('behind a proxy', () => {
   let server: DemoServer;
   beforeAll(async () => {
-    server = await demoServer({ settings: { rateLimitMax: 2, trustProxy: true } });
+    server = await demoServer({
+      settings: { rateLimitMax: 2, trustProxy: true, trustedProxies: ['10.0.0.9'] },
+    });
   });
   afterAll(() => server.close());
 
