@@ -17,6 +17,10 @@ const VENDOR_PREFIX = '/myadmin/api/vendor/';
 const PICTURE =
   /^([A-Za-z0-9]{1,64})\/images\/(?:([A-Za-z0-9_-]{1,64})\/)?([A-Za-z0-9_-][A-Za-z0-9 ._-]{0,199})$/;
 
+/** Only pictures are served from the folders: any other file (a page, a script) is not there for us. */
+const PICTURE_TYPE = /\.(png|jpe?g|gif|webp|avif|svgz?|ico|bmp)$/i;
+const SVG = /\.svgz?$/i;
+
 export interface PictureAddress {
   publicKey: string;
   folder: string;
@@ -34,8 +38,27 @@ export function pictureAddress(url: string): PictureAddress | null {
     return null;
   }
   const m = PICTURE.exec(decoded);
-  if (!m || m[3].includes('..')) return null;
+  if (!m || m[3].includes('..') || !PICTURE_TYPE.test(m[3])) return null;
   return { publicKey: m[1], folder: m[2] ?? '', file: m[3] };
+}
+
+/**
+ * The file the address names, when it exists, must really lie in its vendor's picture folder: a
+ * link placed there (by an upload tool, a careless copy) must not lead anywhere else on the disk.
+ * A missing file is left to the placeholder.
+ */
+async function insideFolder(root: string, address: PictureAddress): Promise<boolean> {
+  const images = path.join(root, address.publicKey, 'images');
+  const real = await fs.promises.realpath(path.join(images, address.folder, address.file)).catch(() => null);
+  if (real === null) return true;
+  const realImages = await fs.promises.realpath(images).catch(() => null);
+  const realRoot = await fs.promises.realpath(root).catch(() => null);
+  return (
+    realImages !== null &&
+    realRoot !== null &&
+    realImages.startsWith(realRoot + path.sep) &&
+    real.startsWith(realImages + path.sep)
+  );
 }
 
 const notFound = (reply: FastifyReply) =>
@@ -62,6 +85,7 @@ export async function registerVendorImages(
       scope.addHook('onRequest', async (request, reply) => {
         const address = pictureAddress(request.url);
         if (!address || !(await services.vendorByKey(address.publicKey))) return notFound(reply);
+        if (!(await insideFolder(root, address))) return notFound(reply);
       });
       scope.setNotFoundHandler(async (request, reply) => {
         const address = pictureAddress(request.url);
@@ -93,8 +117,11 @@ export async function registerVendorImages(
         setHeaders: (res, filePath) => {
           res.setHeader('x-content-type-options', 'nosniff');
           // a generated SVG is a picture, never a page that could run script on our origin
-          if (filePath.endsWith('.svg'))
+          if (SVG.test(filePath)) {
             res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+            res.setHeader('content-type', 'image/svg+xml');
+            if (/z$/i.test(filePath)) res.setHeader('content-encoding', 'gzip');
+          }
         },
       });
     },
