@@ -13,6 +13,7 @@ import { registerGazetteer } from './geo/routes';
 import { answerClientError, httpServerOptions, limitConnectionsPerAddress } from './http/connections';
 import { parseForm } from './http/form';
 import { refuseLongForwarding, registerCors, registerRateLimit } from './http/guards';
+import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerApp, registerVendorImages } from './http/static';
 import { registerOutboxPage } from './mail/outboxPage';
 import { createServices, type Services } from './services';
@@ -90,6 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   limitConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  registerSecurityHeaders(app);
   refuseLongForwarding(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -53,6 +53,8 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** BOOKINGS_PER_ADDRESS_PER_HOUR: table requests one client address may send in an hour (20). */
   bookingsPerAddressPerHour: number;
+  /** CSP_ORIGINS: comma-separated origins the app's page may use besides its own (a hosted ordering server, maps, the card kit); none. */
+  cspOrigins: string[];
   /** BOOKINGS_PER_CONTACT_PER_HOUR: table requests for one e-mail address or one mobile in an hour (5). */
   bookingsPerContactPerHour: number;
 }
@@ -91,6 +93,16 @@ const list = (value: string) =>
     .split(',')
     .map((part) => part.trim())
     .filter(Boolean);
+
+function origin(value: string): string {
+  try {
+    const parsed = new URL(value);
+    if (parsed.protocol === 'http:' || parsed.protocol === 'https:') return parsed.origin;
+  } catch {
+    /* told below */
+  }
+  throw new SettingsError(`CSP_ORIGINS must list origins such as https://maps.example.com, not "${value}".`);
+}
 
 function baseUrl(value: string | null): string | null {
   if (value === null) return null;
@@ -178,6 +190,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 3_600_000),
     maxConnectionsPerAddress: whole(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
     bookingsPerAddressPerHour: whole(env, 'BOOKINGS_PER_ADDRESS_PER_HOUR', 20, 1, 1_000_000),
+    cspOrigins: list(text(env, 'CSP_ORIGINS') ?? '').map(origin),
     bookingsPerContactPerHour: whole(env, 'BOOKINGS_PER_CONTACT_PER_HOUR', 5, 1, 1_000_000),
   };
 }

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { refusal } from '../../../contract/envelope';
 import { escapeHtml } from '../mail/outboxPage';
+import { appPolicy } from './securityHeaders';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
 
@@ -132,10 +133,15 @@ export async function registerVendorImages(
 /** The built app at "/": index.html revalidated on every load, the hashed files under /assets kept for a year. */
 export async function registerApp(app: FastifyInstance, settings: Settings): Promise<void> {
   const index = path.join(settings.appDir, 'index.html');
+  const policy = appPolicy(settings.cspOrigins);
   if (!fs.existsSync(index)) {
     app.get('/', async (_request, reply) =>
       reply
         .header('cache-control', 'no-cache')
+        .header(
+          'content-security-policy',
+          "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+        )
         .type('text/html; charset=utf-8')
         .send(
           `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Velmora ordering server</title></head>
@@ -160,11 +166,18 @@ no <code>${escapeHtml(index)}</code>.</p>
     preCompressed: true,
     cacheControl: false,
     setHeaders: (res, filePath) => {
-      const relative = path.relative(settings.appDir, filePath).split(path.sep).join('/');
+      // a compressed copy ("index.html.br") is the file it copies
+      const relative = path
+        .relative(settings.appDir, filePath)
+        .split(path.sep)
+        .join('/')
+        .replace(/\.(br|gz)$/, '');
       if (relative.startsWith('assets/'))
         res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-      else if (relative.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
-      else res.setHeader('cache-control', 'public, max-age=3600');
+      else if (relative.endsWith('.html')) {
+        res.setHeader('cache-control', 'no-cache');
+        res.setHeader('content-security-policy', policy);
+      } else res.setHeader('cache-control', 'public, max-age=3600');
       res.setHeader('x-content-type-options', 'nosniff');
     },
   });

@@ -70,6 +70,13 @@ pre{white-space:pre-wrap;font:13px/1.4 ui-monospace,monospace;background:#faf7f2
 <p>${mails.length === 0 ? 'No mail yet.' : `${mails.length} newest mail${mails.length === 1 ? '' : 's'}, newest first.`}</p>
 ${rows}
 </body></html>`;
-    return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page);
+    return reply
+      .header('cache-control', 'no-store')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      )
+      .type('text/html; charset=utf-8')
+      .send(page);
   });
 }
