@@ -2,7 +2,7 @@ import { seedDemo } from '../demo/seed';
 import { buildApp } from './app';
 import { openDatabase, type Db } from './db/connect';
 import { migrateToLatest } from './db/migrations';
-import { withStartLock } from './db/startLock';
+import { withDatabaseStartLock, withStartLock } from './db/startLock';
 import { checkDataDir, storageFaultLine } from './db/storageFaults';
 import { readSettings, SettingsError } from './settings';
 
@@ -15,10 +15,12 @@ async function main(): Promise<void> {
     checkDataDir(settings);
     db = openDatabase(settings);
     const opened = db;
-    seeded = await withStartLock(settings.dataDir, async () => {
-      await migrateToLatest(opened);
-      return seedDemo(opened, settings);
-    });
+    seeded = await withStartLock(settings.dataDir, () =>
+      withDatabaseStartLock(opened, async (locked) => {
+        await migrateToLatest(locked);
+        return seedDemo(locked, settings);
+      }),
+    );
   } catch (error) {
     const line = storageFaultLine(error, settings);
     if (line === null) throw error;

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { PostgresAdapter, sql } from 'kysely';
+import type { Db } from './connect';
 
 const alive = (pid: number) => {
   try {
@@ -49,4 +51,23 @@ export async function withStartLock<T>(
   } finally {
     fs.rmSync(lock, { force: true });
   }
+}
+
+/** Any fixed number: the advisory lock every server of this store takes while it builds the database. */
+const START_LOCK_KEY = 74_260_001;
+
+/**
+ * The same for servers on several machines sharing one PostgreSQL database: `work` runs on one
+ * connection holding a session advisory lock, so the second server waits and finds the work done.
+ */
+export async function withDatabaseStartLock<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return work(db);
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${START_LOCK_KEY})`.execute(connection);
+    try {
+      return await work(connection);
+    } finally {
+      await sql`select pg_advisory_unlock(${START_LOCK_KEY})`.execute(connection);
+    }
+  });
 }

@@ -6,7 +6,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { testSettings } from '../settings';
-import { sqliteDatabase } from './connect';
+import { pgliteDatabase, sqliteDatabase } from './connect';
+import { withDatabaseStartLock } from './startLock';
 import { migrateToLatest } from './migrations';
 import { checkDataDir, storageFaultLine } from './storageFaults';
 
@@ -126,5 +127,23 @@ describe('starting the server', () => {
     both.forEach((s) => s.stop());
     expect(both.map((s) => s.up)).toEqual([true, true]);
     expect(both.filter((s) => s.output.includes('Seeded the demo store'))).toHaveLength(1);
+  });
+});
+
+describe('the start lock on PostgreSQL', () => {
+  it('lets one server at a time build and seed the database', async () => {
+    const { PGlite } = await import('@electric-sql/pglite');
+    const db = await pgliteDatabase(new PGlite());
+    const order: string[] = [];
+    const build = (name: string) =>
+      withDatabaseStartLock(db, async (locked) => {
+        order.push(`${name} in`);
+        await migrateToLatest(locked);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        order.push(`${name} out`);
+      });
+    await Promise.all([build('a'), build('b')]);
+    expect(order).toEqual(['a in', 'a out', 'b in', 'b out']);
+    await db.destroy();
   });
 });
