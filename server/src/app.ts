@@ -90,7 +90,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  limitConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  limitConnectionsPerAddress(
+    app.server,
+    settings.maxConnectionsPerAddress,
+    settings.trustProxy ? settings.trustedProxies : [],
+  );
   registerSecurityHeaders(app);
   refuseLongForwarding(app);
 

@@ -79,4 +79,17 @@ describe('the connection cap', () => {
     expect(again.status).toBe(405);
     await server.close();
   });
+
+  it('leaves a trusted proxy uncapped, since it speaks for many clients', async () => {
+    const server = await demoServer({
+      settings: { maxConnectionsPerAddress: 2, trustProxy: true, trustedProxies: ['127.0.0.1'] },
+    });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (server.app.server.address() as { port: number }).port;
+    const held = Array.from({ length: 3 }, () => exchange(port, 'GET / HTTP/1.1\r\n'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await fetch(`http://127.0.0.1:${port}/myadmin/api/v1/`)).status).toBe(405);
+    held.forEach((h) => h.socket.destroy());
+    await server.close();
+  });
 });

@@ -63,13 +63,16 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
 
 /**
  * At most `max` open connections per client address: one client holding connections open cannot
- * use up the server's file handles and lock everybody else out. Counted by the peer's address (a
- * proxy in front counts as one client, so its own limits apply there).
+ * use up the server's file handles and lock everybody else out. Counted by the peer's address; the
+ * trusted proxies named in `uncounted` speak for many clients and are not capped here (their own
+ * limits apply there).
  */
-export function limitConnectionsPerAddress(server: Server, max: number): void {
+export function limitConnectionsPerAddress(server: Server, max: number, uncounted: string[] = []): void {
   const open = new Map<string, number>();
+  const exempt = new Set(uncounted.flatMap((a) => [a, `::ffff:${a}`]));
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    if (exempt.has(address)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
       socket.destroy();
