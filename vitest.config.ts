@@ -16,6 +16,8 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          // a PGlite database starts in a second or two alone, but far slower with every core busy
+          hookTimeout: 60_000,
         },
       },
       {

@@ -46,7 +46,7 @@ async function pick(page: Page, isoLocal: string) {
 }
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ DEV_PAGES: '1' });
   phone = await openPhone();
   await phone.context.addInitScript(() => localStorage.setItem('chooseStatus', '{"status":"browse"}'));
 });

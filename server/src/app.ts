@@ -11,8 +11,10 @@ import type { Db } from './db/connect';
 import { registerResetPage } from './account/reset';
 import { answerEnvelope } from './envelope';
 import { registerGazetteer } from './geo/routes';
+import { answerClientError, httpServerOptions, limitConnectionsPerAddress } from './http/connections';
 import { parseForm } from './http/form';
-import { registerCors, registerRateLimit } from './http/guards';
+import { refuseLongForwarding, registerCors, registerRateLimit } from './http/guards';
+import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerApp, registerVendorImages } from './http/static';
 import { registerOutboxPage } from './mail/outboxPage';
 import { isPaymentRoute, registerPayments } from './payments/routes';
@@ -44,9 +46,11 @@ const TRANSPORT_WORDS: Record<number, string> = {
   404: 'not_found',
   405: 'method_not_allowed',
   406: 'not_acceptable',
+  408: 'timeout',
   413: 'too_large',
   415: 'unsupported_media_type',
   429: 'rate_limited',
+  431: 'headers_too_large',
 };
 
 /** A framework message as the sentence a refusal carries: capital first letter, closing full stop. */
@@ -86,9 +90,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: withSafeRequestLog(options.logger ?? false),
     bodyLimit: settings.bodyLimit,
-    // one proxy in front: the peer is trusted and the client's address is the one that proxy appended;
-    // anything to its left was written by the client itself (and would let it escape the rate limit)
-    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    // only the configured proxies' forwarding is believed: a client that reaches the port directly
+    // is its own address, whatever X-Forwarded-For it writes (it would escape the rate limit)
+    trustProxy: settings.trustProxy ? settings.trustedProxies : false,
+    http: httpServerOptions(settings),
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    clientErrorHandler: answerClientError,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // an address or header the router cannot read gets the same JSON refusal as every other problem
     frameworkErrors: (error, _request, reply) => {
@@ -103,6 +111,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         );
     },
   });
+
+  limitConnectionsPerAddress(
+    app.server,
+    settings.maxConnectionsPerAddress,
+    settings.trustProxy ? settings.trustedProxies : [],
+  );
+  registerSecurityHeaders(app);
+  refuseLongForwarding(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -200,6 +216,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .header('allow', 'POST')
       .send(refusal('method_not_allowed', 'Send the envelope by POST, as a form with the field "data".')),
   );
+
+  // the outbox's sender runs while the server does; without SMTP it has nothing to do
+  app.addHook('onReady', async () => services.mailer.start());
+  app.addHook('onClose', async () => services.mailer.stop());
 
   await registerVendorImages(app, settings, services);
   registerPayments(app, { db, settings, services, now });

@@ -228,7 +228,9 @@ describe('the rate limit', () => {
 describe('behind a proxy', () => {
   let server: DemoServer;
   beforeAll(async () => {
-    server = await testServer({ settings: { rateLimitMax: 2, trustProxy: true } });
+    server = await testServer({
+      settings: { rateLimitMax: 2, trustProxy: true, trustedProxies: ['10.0.0.9'] },
+    });
   });
   afterAll(() => server.close());
 

@@ -1,15 +1,32 @@
 import { seedDemo } from '../demo/seed';
 import { buildApp } from './app';
-import { openDatabase } from './db/connect';
+import { openDatabase, type Db } from './db/connect';
 import { migrateToLatest } from './db/migrations';
+import { withDatabaseStartLock, withStartLock } from './db/startLock';
+import { checkDataDir, storageFaultLine } from './db/storageFaults';
 import { readSettings, SettingsError } from './settings';
 
 /** Starts the ordering server: migrations, the demo store on first start, then listening. */
 async function main(): Promise<void> {
   const settings = readSettings();
-  const db = openDatabase(settings);
-  await migrateToLatest(db);
-  const seeded = await seedDemo(db, settings);
+  let db: Db | undefined;
+  let seeded = false;
+  try {
+    checkDataDir(settings);
+    db = openDatabase(settings);
+    const opened = db;
+    seeded = await withStartLock(settings.dataDir, () =>
+      withDatabaseStartLock(opened, async (locked) => {
+        await migrateToLatest(locked);
+        return seedDemo(locked, settings);
+      }),
+    );
+  } catch (error) {
+    const line = storageFaultLine(error, settings);
+    if (line === null) throw error;
+    console.error(`Storage problem: ${line}`);
+    process.exit(1);
+  }
 
   const level = process.env.LOG_LEVEL ?? 'warn';
   const app = await buildApp({ db, settings, logger: { level } });

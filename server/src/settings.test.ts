@@ -22,15 +22,15 @@ describe('readSettings', () => {
       bodyLimit: 65_536,
       configCacheMs: 2000,
       trustProxy: false,
-      devPages: true,
+      devPages: false,
     });
     expect(s.corsOrigins).toEqual([
       'http://localhost:8080',
       'http://127.0.0.1:8080',
       'capacitor://localhost',
+      'ionic://localhost',
       'http://localhost',
       'https://localhost',
-      'ionic://localhost',
       'http://localhost:5173',
     ]);
   });

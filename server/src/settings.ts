@@ -39,7 +39,7 @@ export interface Settings {
   configCacheMs: number;
   /** TRUST_PROXY: "1" when the server runs behind one proxy that sets X-Forwarded-For, -Proto and -Host. */
   trustProxy: boolean;
-  /** DEV_PAGES: "1" to serve /dev/outbox (default on, off when NODE_ENV is "production"). */
+  /** DEV_PAGES: "1" to serve /dev/outbox to a browser on this machine (off). */
   devPages: boolean;
   /** GEOCODER_URL: a hosted geocoding service's JSON address; unset: the demo city's gazetteer. */
   geocoderUrl: string | null;
@@ -55,6 +55,22 @@ export interface Settings {
   sessionDays: number;
   /** DEMO_PASSWORD: the demo customer's password, set when the demo customer is seeded ("velmora-demo"). */
   demoPassword: string;
+  /** TRUSTED_PROXIES: comma-separated proxy addresses or ranges whose X-Forwarded-For is believed with TRUST_PROXY=1 (127.0.0.1,::1). */
+  trustedProxies: string[];
+  /** REQUEST_TIMEOUT_MS: the whole request must have arrived within this time (30000). */
+  requestTimeoutMs: number;
+  /** HEADERS_TIMEOUT_MS: the request headers must have arrived within this time (10000; at most REQUEST_TIMEOUT_MS). */
+  headersTimeoutMs: number;
+  /** KEEP_ALIVE_TIMEOUT_MS: an idle kept-alive connection is closed after this time (5000). */
+  keepAliveTimeoutMs: number;
+  /** MAX_CONNECTIONS_PER_ADDRESS: open connections from one client address at once (256). */
+  maxConnectionsPerAddress: number;
+  /** BOOKINGS_PER_ADDRESS_PER_HOUR: table requests one client address may send in an hour (20). */
+  bookingsPerAddressPerHour: number;
+  /** CSP_ORIGINS: comma-separated origins the app's page may use besides its own (a hosted ordering server, maps, the card kit); none. */
+  cspOrigins: string[];
+  /** BOOKINGS_PER_CONTACT_PER_HOUR: table requests for one e-mail address or one mobile in an hour (5). */
+  bookingsPerContactPerHour: number;
 }
 
 export class SettingsError extends Error {}
@@ -102,6 +118,22 @@ function geocoderUrl(value: string | null): string | null {
   return value;
 }
 
+const list = (value: string) =>
+  value
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
+
+function origin(value: string): string {
+  try {
+    const parsed = new URL(value);
+    if (parsed.protocol === 'http:' || parsed.protocol === 'https:') return parsed.origin;
+  } catch {
+    /* told below */
+  }
+  throw new SettingsError(`CSP_ORIGINS must list origins such as https://maps.example.com, not "${value}".`);
+}
+
 function baseUrl(value: string | null): string | null {
   if (value === null) return null;
   let parsed: URL;
@@ -134,15 +166,27 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
 
   const ownOrigins = [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
   if (publicBaseUrl) ownOrigins.unshift(new URL(publicBaseUrl).origin);
+  const production = env.NODE_ENV === 'production';
   const defaultOrigins = [
     ...ownOrigins,
     'capacitor://localhost',
-    'http://localhost',
-    'https://localhost',
     'ionic://localhost',
-    // the app's development server (npm run dev)
-    'http://localhost:5173',
+    // any page served on a developer's machine, and the app's development server (npm run dev):
+    // not something a production server should let read its answers
+    ...(production ? [] : ['http://localhost', 'https://localhost', 'http://localhost:5173']),
   ];
+  const requestTimeoutMs = whole(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000);
+  const headersTimeoutMs = whole(
+    env,
+    'HEADERS_TIMEOUT_MS',
+    Math.min(10_000, requestTimeoutMs),
+    100,
+    3_600_000,
+  );
+  // Node refuses to start with a headers time-out longer than the whole request's
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS.');
+  }
   const corsText = text(env, 'CORS_ORIGINS');
   const corsOrigins = corsText
     ? corsText
@@ -176,7 +220,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     bodyLimit: whole(env, 'BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
     configCacheMs: whole(env, 'CONFIG_CACHE_MS', 2000, 0, 3_600_000),
     trustProxy: onOff(env, 'TRUST_PROXY', false),
-    devPages: onOff(env, 'DEV_PAGES', env.NODE_ENV !== 'production'),
     geocoderUrl: geocoderUrl(text(env, 'GEOCODER_URL')),
     geocoderKey: text(env, 'GEOCODER_KEY'),
     cardKitPath,
@@ -184,6 +227,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     paymentMaxAmount: whole(env, 'PAYMENT_MAX_AMOUNT', 5000, 1, 1_000_000),
     sessionDays: whole(env, 'SESSION_DAYS', 90, 1, 3650),
     demoPassword: text(env, 'DEMO_PASSWORD') ?? 'velmora-demo',
+    devPages: onOff(env, 'DEV_PAGES', false),
+    trustedProxies: list(text(env, 'TRUSTED_PROXIES') ?? '127.0.0.1,::1'),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 3_600_000),
+    maxConnectionsPerAddress: whole(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+    bookingsPerAddressPerHour: whole(env, 'BOOKINGS_PER_ADDRESS_PER_HOUR', 20, 1, 1_000_000),
+    cspOrigins: list(text(env, 'CSP_ORIGINS') ?? '').map(origin),
+    bookingsPerContactPerHour: whole(env, 'BOOKINGS_PER_CONTACT_PER_HOUR', 5, 1, 1_000_000),
   };
 }
 

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HOURS_MESSAGE } from '../../../contract/booking';
-import { CATERING_KEY, testServer, type DemoServer } from '../testkit';
+import { CATERING_KEY, testServer, envelopeText, type DemoServer } from '../testkit';
 
 // OPEN_MOMENT: Tuesday 10 March 2026, 14:00 in Sacramento
 const GOOD = {
@@ -28,7 +28,10 @@ async function counts(server: DemoServer) {
 describe('"bookAtable"', () => {
   let server: DemoServer;
   beforeAll(async () => {
-    server = await testServer();
+    // one customer tries many variants here; the hourly limits have their own tests
+    server = await testServer({
+      settings: { bookingsPerAddressPerHour: 1000, bookingsPerContactPerHour: 1000 },
+    });
   });
   afterAll(() => server.close());
 
@@ -152,15 +155,114 @@ describe('"bookAtable" with SMTP set', () => {
   });
   afterAll(() => server.close());
 
-  it('keeps the booking, records the failed mail, and logs no secret', async () => {
+  it('keeps the booking, keeps the mail for another try, and logs no secret', async () => {
     const answer = await server.call('bookAtable', GOOD);
     expect(answer.result).toBe('success');
-    const mail = await server.db.selectFrom('mail_outbox').selectAll().executeTakeFirstOrThrow();
-    expect(mail.status).toBe('failed');
+    const firstTry = async () => {
+      for (let i = 0; i < 100; i += 1) {
+        const row = await server.db.selectFrom('mail_outbox').selectAll().executeTakeFirstOrThrow();
+        if (row.attempts > 0) return row;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      throw new Error('the sender never tried the mail');
+    };
+    const mail = await firstTry();
+    expect(mail.status).toBe('pending');
+    expect(mail.next_attempt_at! > mail.created_at).toBe(true);
     expect(mail.error).not.toBe('');
     expect(mail.error).not.toContain('hunter2');
     expect(log).not.toBe('');
     expect(log).not.toContain('hunter2');
     expect(await server.db.selectFrom('table_bookings').selectAll().execute()).toHaveLength(1);
   });
+});
+
+describe('"bookAtable" against floods', () => {
+  let server: DemoServer;
+  beforeAll(async () => {
+    server = await testServer({ settings: { bookingsPerAddressPerHour: 4, bookingsPerContactPerHour: 2 } });
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    await server.db.deleteFrom('action_attempts').execute();
+    await server.db.deleteFrom('action_replays').execute();
+  });
+
+  const at = (day: number) => `03-${day}-2026 7:30 PM`;
+  const book = (change: Record<string, string>, remoteAddress = '127.0.0.1') =>
+    server.app
+      .inject({
+        method: 'POST',
+        url: '/myadmin/api/v1/',
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ data: envelopeText('bookAtable', { ...GOOD, ...change }) }).toString(),
+      })
+      .then((res) => res.json<{ result: string }>().result);
+
+  it('answers a repeated identical request with the first answer, booking and mailing once', async () => {
+    const before = await counts(server);
+    const answers = [
+      await book({ datetime: at(20) }),
+      await book({ datetime: at(20), email: 'ASHA.RAO@example.com' }),
+    ];
+    answers.push(...(await Promise.all([book({ datetime: at(20) }), book({ datetime: at(20) })])));
+    expect(answers).toEqual(['success', 'success', 'success', 'success']);
+    const after = await counts(server);
+    expect(after).toEqual({ bookings: before.bookings + 1, mails: before.mails + 1 });
+  });
+
+  it.each([
+    ['the same e-mail', (i: number) => ({ mobile: `91655501${10 + i}` })],
+    ['the same mobile', (i: number) => ({ email: `guest${i}@example.com` })],
+  ])('limits requests for %s per hour', async (_case, vary) => {
+    const answers = [];
+    for (const i of [1, 2, 3]) answers.push(await book({ ...vary(i), datetime: at(20 + i) }));
+    expect(answers).toEqual(['success', 'success', 'rate_limited']);
+    server.clock.now = new Date(server.clock.now.getTime() + 3_600_000);
+    expect(await book({ ...vary(4), datetime: at(24) })).toBe('success');
+  });
+
+  it('limits requests per client address, each address on its own', async () => {
+    const answers = [];
+    for (const i of [1, 2, 3, 4, 5])
+      answers.push(
+        await book(
+          { email: `a${i}@example.com`, mobile: `91655502${10 + i}`, datetime: at(20 + i) },
+          '198.51.100.4',
+        ),
+      );
+    expect(answers).toEqual(['success', 'success', 'success', 'success', 'rate_limited']);
+    expect(
+      await book({ email: 'b@example.com', mobile: '9165550399', datetime: at(20) }, '198.51.100.5'),
+    ).toBe('success');
+  });
+});
+
+describe('"bookAtable" when the mail cannot be stored', () => {
+  it('stores no booking and tells the customer to try again', async () => {
+    const server = await testServer();
+    // as a full disk would: the mail's write fails inside the booking's transaction
+    await server.db.schema.dropTable('mail_outbox').execute();
+    const answer = await server.call('bookAtable', GOOD);
+    expect(answer.result).toBe('server_error');
+    expect(answer.msg).toMatch(/try again/);
+    expect(await server.db.selectFrom('table_bookings').selectAll().execute()).toHaveLength(0);
+    await server.close();
+  });
+});
+
+it('refuses line breaks and control characters in the name and e-mail', async () => {
+  const server = await testServer();
+  for (const change of [
+    { name: 'Asha\nE-mail:  evil@example.com' },
+    { name: 'Asha\rRao' },
+    { name: 'Asha\u0000Rao' },
+    { name: 'Asha\u2028Rao' },
+  ]) {
+    const answer = await server.call('bookAtable', { ...GOOD, ...change });
+    expect(answer).toMatchObject({ result: 'invalid', msg: expect.stringMatching(/one line/) });
+  }
+  expect((await counts(server)).bookings).toBe(0);
+  await server.close();
 });

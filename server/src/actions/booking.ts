@@ -1,6 +1,7 @@
 import { bookingDate, bookingProblem } from '../../../contract/booking';
 import { flagOn } from '../../../contract/flags';
 import { minutesOfDay } from '../../../contract/time';
+import { contactKeys, guardedMailing } from '../db/mailingGuard';
 import { insertBooking } from '../db/queries/bookings';
 import { recordParameter, Refusal, type ActionRegistry } from './context';
 
@@ -16,9 +17,12 @@ function storeDate(moment: Date, timeZone: string): string {
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
 
+/** Line breaks and other control characters: in a name they could forge lines of the store's mail. */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+
 /** "bookAtable": checks the request, stores it and tells the store by mail. */
 export const bookingActions: ActionRegistry = {
-  async bookAtable({ db, vendor, parameter, services, now }) {
+  async bookAtable({ db, vendor, parameter, services, now, settings: serverSettings, request }) {
     const record = recordParameter(parameter, 'the fields "datetime", "guest", "mobile", "name" and "email"');
     const { settings } = await services.storeConfig(vendor);
     if (!flagOn(settings.tbl_booking)) {
@@ -27,6 +31,12 @@ export const bookingActions: ActionRegistry = {
     const problem = bookingProblem(record);
     if (problem) throw new Refusal('invalid', problem);
     if (text(record.email).length > 254) throw new Refusal('invalid', 'The e-mail address is too long.');
+    if (CONTROL.test(text(record.name)) || CONTROL.test(text(record.email))) {
+      throw new Refusal(
+        'invalid',
+        'The name and e-mail address must be on one line, without control characters.',
+      );
+    }
 
     const datetime = text(record.datetime);
     const date = bookingDate(datetime)!;
@@ -48,27 +58,56 @@ export const bookingActions: ActionRegistry = {
       status: 'requested',
       created_at: now.toISOString(),
     };
-    const id = await insertBooking(db, booking);
+    const answer = await guardedMailing(
+      db,
+      {
+        action: 'bookAtable',
+        limits: [
+          { key: `address:${request.ip}`, perHour: serverSettings.bookingsPerAddressPerHour },
+          ...contactKeys(booking.email, booking.mobile).map((key) => ({
+            key,
+            perHour: serverSettings.bookingsPerContactPerHour,
+          })),
+        ],
+        sameness: [
+          vendor.id,
+          booking.name,
+          booking.email.toLowerCase(),
+          booking.mobile,
+          booking.guests,
+          datetime,
+        ],
+        now,
+      },
+      async (trx) => {
+        const id = await insertBooking(trx, booking);
 
-    const when = `${booking.requested_date} at ${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(
-      minutes % 60,
-    ).padStart(2, '0')}`;
-    await services.mailer.send({
-      vendorId: vendor.id,
-      to: settings.store_email || 'store@velmora.localhost',
-      subject: `Table request #${id}: ${booking.guests} guest${booking.guests === 1 ? '' : 's'} on ${when}`,
-      text: [
-        `A customer asks ${settings.store_name || vendor.name} for a table.`,
-        '',
-        `Name:    ${booking.name}`,
-        `E-mail:  ${booking.email}`,
-        `Mobile:  ${booking.mobile || '(not given)'}`,
-        `Guests:  ${booking.guests}`,
-        `When:    ${when} (sent by the app as "${datetime}")`,
-        '',
-        'Please confirm with the customer by phone or e-mail.',
-      ].join('\n'),
-    });
-    return { result: 'success' };
+        const when = `${booking.requested_date} at ${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(
+          minutes % 60,
+        ).padStart(2, '0')}`;
+        await services.mailer.send(
+          {
+            vendorId: vendor.id,
+            to: settings.store_email || 'store@velmora.localhost',
+            subject: `Table request #${id}: ${booking.guests} guest${booking.guests === 1 ? '' : 's'} on ${when}`,
+            text: [
+              `A customer asks ${settings.store_name || vendor.name} for a table.`,
+              '',
+              `Name:    ${booking.name}`,
+              `E-mail:  ${booking.email}`,
+              `Mobile:  ${booking.mobile || '(not given)'}`,
+              `Guests:  ${booking.guests}`,
+              `When:    ${when} (sent by the app as "${datetime}")`,
+              '',
+              'Please confirm with the customer by phone or e-mail.',
+            ].join('\n'),
+          },
+          trx,
+        );
+        return { result: 'success' };
+      },
+    );
+    services.mailer.wake();
+    return answer;
   },
 };

@@ -18,7 +18,11 @@ export function isPostgres<DB>(db: Kysely<DB>): boolean {
  * better-sqlite3 compiles a statement on every `prepare`; Kysely prepares each query afresh. The
  * same few query texts come back on every request, so keep their compiled statements.
  */
-function withStatementCache(database: BetterSqlite3.Database, size = 256): SqliteDatabase {
+function withStatementCache(
+  database: BetterSqlite3.Database,
+  beforeWrite: () => void = () => {},
+  size = 256,
+): SqliteDatabase {
   const cache = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => {
@@ -32,8 +36,25 @@ function withStatementCache(database: BetterSqlite3.Database, size = 256): Sqlit
         if (cache.size >= size) cache.delete(cache.keys().next().value as string);
         cache.set(sql, statement);
       }
+      if (!statement.reader) beforeWrite();
       return statement as unknown as ReturnType<SqliteDatabase['prepare']>;
     },
+  };
+}
+
+/**
+ * SQLite goes on writing to a file deleted (or replaced) under it, and the data is lost when the
+ * server stops: a write is refused once the file at the path is no longer the one opened.
+ */
+function stillInPlace(file: string): () => void {
+  const opened = fs.statSync(file);
+  return () => {
+    const now = fs.statSync(file, { throwIfNoEntry: false });
+    if (!now || now.ino !== opened.ino || now.dev !== opened.dev) {
+      throw new Error(
+        `The database file ${file} was removed or replaced while the server ran; restore the data folder (DATA_DIR) and restart the server.`,
+      );
+    }
   };
 }
 
@@ -41,10 +62,14 @@ function withStatementCache(database: BetterSqlite3.Database, size = 256): Sqlit
 export function sqliteDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new BetterSqlite3(file);
+  // first, so that a second server opening the same file at the same moment waits instead of failing
+  database.pragma('busy_timeout = 5000');
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  const beforeWrite = file === ':memory:' ? undefined : stillInPlace(file);
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(database, beforeWrite) }),
+  });
 }
 
 export function postgresDatabase(connectionString: string): Db {

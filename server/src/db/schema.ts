@@ -158,9 +158,34 @@ export interface MailOutboxTable {
   to_address: string;
   subject: string;
   body_text: string;
-  /** "queued" (kept here for the dev page), "sent" (handed to SMTP) or "failed" */
+  /**
+   * "queued" (no SMTP: kept here for the dev page), "pending" (waiting for the sender), "sending"
+   * (claimed by a sender until next_attempt_at), "sent" (handed to SMTP) or "failed" (given up)
+   */
   status: string;
   error: string;
+  created_at: string;
+  /** delivery attempts made so far */
+  attempts: Generated<number>;
+  /** when the sender may next try it (or, while "sending", when its claim lapses) */
+  next_attempt_at: string | null;
+}
+
+export interface ActionAttemptTable {
+  id: Generated<number>;
+  action: string;
+  /** who asked: "address:<ip>", "email:<address>", "mobile:<digits>" */
+  subject_key: string;
+  created_at: string;
+}
+
+export interface ActionReplayTable {
+  id: Generated<number>;
+  action: string;
+  /** a hash of the vendor and the request's own fields */
+  fingerprint: string;
+  /** the JSON answer the first such request got */
+  answer: string;
   created_at: string;
 }
 
@@ -396,6 +421,8 @@ export interface Database {
   gallery_pictures: GalleryPictureTable;
   table_bookings: TableBookingTable;
   mail_outbox: MailOutboxTable;
+  action_attempts: ActionAttemptTable;
+  action_replays: ActionReplayTable;
   geo_addresses: GeoAddressTable;
   coupons: CouponTable;
   coupon_uses: CouponUseTable;

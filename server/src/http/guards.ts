@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import { refusal } from '../../../contract/envelope';
 
@@ -26,6 +27,40 @@ export function registerCors(app: FastifyInstance, origins: string[]): void {
   });
 }
 
+/** Longest X-Forwarded-For or Forwarded value read: a handful of proxies' addresses. */
+export const FORWARDING_LIMIT = 512;
+
+/**
+ * A forwarding header longer than any chain of proxies writes is refused before anything reads it
+ * (the client's address is parsed from it on every request).
+ */
+export function refuseLongForwarding(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const headers = request.headers;
+    for (const name of ['x-forwarded-for', 'forwarded', 'x-forwarded-host', 'x-forwarded-proto']) {
+      const value = headers[name];
+      const length = Array.isArray(value) ? value.join(',').length : (value?.length ?? 0);
+      if (length > FORWARDING_LIMIT) {
+        void reply
+          .code(400)
+          .send(refusal('bad_request', `The ${name} header is longer than ${FORWARDING_LIMIT} characters.`));
+        return;
+      }
+    }
+    done();
+  });
+}
+
+/**
+ * The table's key for an address: the address itself, cut short when it is not one; once the
+ * table holds `maxAddresses`, newcomers share one count, so a crowd of addresses cannot grow the
+ * memory without bound (and those already counted keep their own counts).
+ */
+export function limiterKey(ip: string, counts: Map<string, number>, maxAddresses: number): string {
+  const key = isIP(ip) ? ip : ip.slice(0, 64);
+  return counts.has(key) || counts.size < maxAddresses ? key : '*';
+}
+
 /**
  * At most `max` requests per client address in each window of `windowMs` to the routes that
  * `counted` picks (by the route's own address, so every spelling of one address counts alike);
@@ -39,6 +74,7 @@ export function registerRateLimit(
   windowMs: number,
   counted: (url: string) => boolean = () => true,
   clock: () => number = Date.now,
+  maxAddresses = 100_000,
 ): void {
   let windowEnds = clock() + windowMs;
   let counts = new Map<string, number>();
@@ -48,8 +84,9 @@ export function registerRateLimit(
       counts = new Map();
       windowEnds = now + windowMs;
     }
-    const count = (counts.get(request.ip) ?? 0) + 1;
-    counts.set(request.ip, count);
+    const key = limiterKey(request.ip, counts, maxAddresses);
+    const count = (counts.get(key) ?? 0) + 1;
+    counts.set(key, count);
     if (count <= max) return done();
     const seconds = Math.max(1, Math.ceil((windowEnds - now) / 1000));
     void reply

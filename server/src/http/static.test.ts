@@ -1,7 +1,16 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATH } from '../../../contract/envelope';
 import { CATERING_KEY, RESTAURANT_KEY, testServer, envelopeText, type DemoServer } from '../testkit';
@@ -31,7 +40,15 @@ describe('the vendor picture folders', () => {
     server = await testServer();
     // something a traversal would like to reach
     writeFileSync(join(server.dataDir, 'secret.txt'), 'TOP-SECRET');
-    writeFileSync(join(server.dataDir, 'vendor', RESTAURANT_KEY, 'images', '.env'), 'TOP-SECRET');
+    const folder = join(server.dataDir, 'vendor', RESTAURANT_KEY, 'images');
+    writeFileSync(join(folder, '.env'), 'TOP-SECRET');
+    writeFileSync(join(folder, 'page.html'), '<script>TOP-SECRET</script>');
+    writeFileSync(join(folder, 'product', 'UPPER.SVG'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeFileSync(join(folder, 'packed.svgz'), gzipSync('<svg xmlns="http://www.w3.org/2000/svg"/>'));
+    symlinkSync(join(server.dataDir, 'secret.txt'), join(folder, 'linked.png'));
+    const outside = mkdtempSync(join(tmpdir(), 'velmora-outside-'));
+    writeFileSync(join(outside, 'x.png'), 'TOP-SECRET');
+    symlinkSync(outside, join(folder, 'elsewhere'));
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     port = (server.app.server.address() as { port: number }).port;
   });
@@ -88,6 +105,9 @@ describe('the vendor picture folders', () => {
     ['an encoded absolute path', images(RESTAURANT_KEY, '%2fetc%2fpasswd')],
     ['a null byte', images(RESTAURANT_KEY, 'no_img.png%00.svg')],
     ['the vendor folder itself', `/myadmin/api/vendor/${RESTAURANT_KEY}/`],
+    ['a page placed among the pictures', images(RESTAURANT_KEY, 'page.html')],
+    ['a link to a file outside the folder', images(RESTAURANT_KEY, 'linked.png')],
+    ['a folder linked from outside', images(RESTAURANT_KEY, 'elsewhere/x.png')],
   ])('refuses %s with a JSON 404, over a real socket', async (_case, path) => {
     const res = await rawGet(port, path);
     expect(res.status).toBe(404);
@@ -95,6 +115,17 @@ describe('the vendor picture folders', () => {
     expect(res.body).not.toContain('TOP-SECRET');
     expect(res.body).not.toContain('root:');
     expect(JSON.parse(res.body)).toMatchObject({ result: 'not_found' });
+  });
+
+  it.each([
+    ['product/UPPER.SVG', undefined],
+    ['packed.svgz', 'gzip'],
+  ])('serves %s as a picture that runs nothing', async (file, encoding) => {
+    const res = await server.app.inject({ method: 'GET', url: images(RESTAURANT_KEY, file) });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('image/svg+xml');
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(res.headers['content-encoding']).toBe(encoding);
   });
 
   it('refuses an address with a broken escape as JSON', async () => {

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { refusal } from '../../../contract/envelope';
 import { escapeHtml } from './html';
+import { appPolicy } from './securityHeaders';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
 
@@ -16,6 +17,10 @@ const VENDOR_PREFIX = '/myadmin/api/vendor/';
  */
 const PICTURE =
   /^([A-Za-z0-9]{1,64})\/images\/(?:([A-Za-z0-9_-]{1,64})\/)?([A-Za-z0-9_-][A-Za-z0-9 ._-]{0,199})$/;
+
+/** Only pictures are served from the folders: any other file (a page, a script) is not there for us. */
+const PICTURE_TYPE = /\.(png|jpe?g|gif|webp|avif|svgz?|ico|bmp)$/i;
+const SVG = /\.svgz?$/i;
 
 export interface PictureAddress {
   publicKey: string;
@@ -34,8 +39,27 @@ export function pictureAddress(url: string): PictureAddress | null {
     return null;
   }
   const m = PICTURE.exec(decoded);
-  if (!m || m[3].includes('..')) return null;
+  if (!m || m[3].includes('..') || !PICTURE_TYPE.test(m[3])) return null;
   return { publicKey: m[1], folder: m[2] ?? '', file: m[3] };
+}
+
+/**
+ * The file the address names, when it exists, must really lie in its vendor's picture folder: a
+ * link placed there (by an upload tool, a careless copy) must not lead anywhere else on the disk.
+ * A missing file is left to the placeholder.
+ */
+async function insideFolder(root: string, address: PictureAddress): Promise<boolean> {
+  const images = path.join(root, address.publicKey, 'images');
+  const real = await fs.promises.realpath(path.join(images, address.folder, address.file)).catch(() => null);
+  if (real === null) return true;
+  const realImages = await fs.promises.realpath(images).catch(() => null);
+  const realRoot = await fs.promises.realpath(root).catch(() => null);
+  return (
+    realImages !== null &&
+    realRoot !== null &&
+    realImages.startsWith(realRoot + path.sep) &&
+    real.startsWith(realImages + path.sep)
+  );
 }
 
 const notFound = (reply: FastifyReply) =>
@@ -62,6 +86,7 @@ export async function registerVendorImages(
       scope.addHook('onRequest', async (request, reply) => {
         const address = pictureAddress(request.url);
         if (!address || !(await services.vendorByKey(address.publicKey))) return notFound(reply);
+        if (!(await insideFolder(root, address))) return notFound(reply);
       });
       scope.setNotFoundHandler(async (request, reply) => {
         const address = pictureAddress(request.url);
@@ -93,8 +118,11 @@ export async function registerVendorImages(
         setHeaders: (res, filePath) => {
           res.setHeader('x-content-type-options', 'nosniff');
           // a generated SVG is a picture, never a page that could run script on our origin
-          if (filePath.endsWith('.svg'))
+          if (SVG.test(filePath)) {
             res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+            res.setHeader('content-type', 'image/svg+xml');
+            if (/z$/i.test(filePath)) res.setHeader('content-encoding', 'gzip');
+          }
         },
       });
     },
@@ -105,10 +133,15 @@ export async function registerVendorImages(
 /** The built app at "/": index.html revalidated on every load, the hashed files under /assets kept for a year. */
 export async function registerApp(app: FastifyInstance, settings: Settings): Promise<void> {
   const index = path.join(settings.appDir, 'index.html');
+  const policy = appPolicy(settings.cspOrigins);
   if (!fs.existsSync(index)) {
     app.get('/', async (_request, reply) =>
       reply
         .header('cache-control', 'no-cache')
+        .header(
+          'content-security-policy',
+          "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+        )
         .type('text/html; charset=utf-8')
         .send(
           `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Velmora ordering server</title></head>
@@ -133,11 +166,18 @@ no <code>${escapeHtml(index)}</code>.</p>
     preCompressed: true,
     cacheControl: false,
     setHeaders: (res, filePath) => {
-      const relative = path.relative(settings.appDir, filePath).split(path.sep).join('/');
+      // a compressed copy ("index.html.br") is the file it copies
+      const relative = path
+        .relative(settings.appDir, filePath)
+        .split(path.sep)
+        .join('/')
+        .replace(/\.(br|gz)$/, '');
       if (relative.startsWith('assets/'))
         res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-      else if (relative.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
-      else res.setHeader('cache-control', 'public, max-age=3600');
+      else if (relative.endsWith('.html')) {
+        res.setHeader('cache-control', 'no-cache');
+        res.setHeader('content-security-policy', policy);
+      } else res.setHeader('cache-control', 'public, max-age=3600');
       res.setHeader('x-content-type-options', 'nosniff');
     },
   });

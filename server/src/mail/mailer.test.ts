@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDialect } from '../testkit';
 import type { Db } from '../db/connect';
 import { testSettings } from '../settings';
-import { createMailer } from './mailer';
+import { createMailer, MAX_ATTEMPTS, retryDelayMs } from './mailer';
 
 describe('the mailer', () => {
   let db: Db;
@@ -41,18 +41,28 @@ describe('the mailer', () => {
     expect(row).toMatchObject({ to_address: 'store@example.com', status: 'queued', body_text: 'Hello' });
   });
 
-  it('gives up on a mail server that does not answer, and records why without the password', async () => {
+  it('keeps retrying a mail server that does not answer, then gives up, recording why without the password', async () => {
+    const clock = { now: new Date('2026-03-10T21:00:00Z') };
     const settings = testSettings(dataDir, { smtpUrl: `smtp://orders:s3cret-pass@127.0.0.1:${port}` });
-    const started = Date.now();
-    await createMailer(db, settings, 300).send(mail);
-    expect(Date.now() - started).toBeLessThan(5000);
-    const row = await db
-      .selectFrom('mail_outbox')
-      .selectAll()
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
-    expect(row.status).toBe('failed');
-    expect(row.error).toMatch(/did not answer/);
-    expect(row.error).not.toContain('s3cret');
+    const mailer = createMailer(db, settings, 100, () => clock.now);
+    await mailer.send(mail);
+    const row = () =>
+      db.selectFrom('mail_outbox').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(await row()).toMatchObject({ status: 'pending', attempts: 0 });
+
+    expect(await mailer.deliverDue()).toBe(0);
+    const first = await row();
+    expect(first).toMatchObject({ status: 'pending', attempts: 1 });
+    expect(first.error).toMatch(/did not answer/);
+    expect(first.error).not.toContain('s3cret');
+    // not due again before its pause is over
+    await mailer.deliverDue();
+    expect((await row()).attempts).toBe(1);
+
+    for (let attempt = 2; attempt <= MAX_ATTEMPTS; attempt += 1) {
+      clock.now = new Date(clock.now.getTime() + retryDelayMs(attempt - 1));
+      await mailer.deliverDue();
+    }
+    expect(await row()).toMatchObject({ status: 'failed', attempts: MAX_ATTEMPTS, next_attempt_at: null });
   });
 });

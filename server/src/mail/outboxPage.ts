@@ -5,15 +5,30 @@ import { latestMails } from '../db/queries/outbox';
 import { escapeHtml } from '../http/html';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+const FORWARDING = [
+  'forwarded',
+  'via',
+  'x-real-ip',
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+];
 
 /**
  * The outbox holds customers' names and addresses: the page answers only a browser on this very
- * machine, talking to the server directly (a request through a proxy could come from anywhere).
+ * machine, talking to the server directly. A request through a proxy could come from anywhere (any
+ * forwarding header refuses), and a Host that is not loopback means a page elsewhere reached us
+ * under its own name (DNS rebinding).
  */
-function fromThisMachine(request: FastifyRequest): boolean {
+export function fromThisMachine(request: FastifyRequest): boolean {
   const peer = request.socket.remoteAddress ?? '';
-  const forwarded = request.headers['x-forwarded-for'] ?? request.headers.forwarded;
-  return LOOPBACK.has(peer) && forwarded === undefined;
+  const host = request.headers.host ?? '';
+  return (
+    LOOPBACK.has(peer) &&
+    LOOPBACK_HOST.test(host) &&
+    FORWARDING.every((name) => request.headers[name] === undefined)
+  );
 }
 
 /** GET /dev/outbox: the newest mails of the outbox table, for developers (every value escaped). */
@@ -47,6 +62,13 @@ pre{white-space:pre-wrap;font:13px/1.4 ui-monospace,monospace;background:#faf7f2
 <p>${mails.length === 0 ? 'No mail yet.' : `${mails.length} newest mail${mails.length === 1 ? '' : 's'}, newest first.`}</p>
 ${rows}
 </body></html>`;
-    return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page);
+    return reply
+      .header('cache-control', 'no-store')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      )
+      .type('text/html; charset=utf-8')
+      .send(page);
   });
 }

@@ -1,0 +1,60 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_PATH } from '../../../contract/envelope';
+import { readSettings } from '../settings';
+import { demoServer, postEnvelope, envelopeText, type DemoServer } from '../testkit';
+
+describe('security headers', () => {
+  let server: DemoServer;
+  const appDir = mkdtempSync(join(tmpdir(), 'velmora-app-'));
+  beforeAll(async () => {
+    const page = '<!doctype html><title>Velmora</title><script type="module" src="./assets/a.js"></script>';
+    writeFileSync(join(appDir, 'index.html'), page);
+    writeFileSync(join(appDir, 'index.html.br'), brotliCompressSync(page));
+    server = await demoServer({ settings: { appDir, cspOrigins: ['https://maps.example.com'] } });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['plain', {}],
+    ['brotli', { 'accept-encoding': 'br' }],
+  ])('give the app page a policy without inline script (%s)', async (_case, headers) => {
+    const res = await server.app.inject({ method: 'GET', url: '/', headers });
+    const policy = String(res.headers['content-security-policy']);
+    const scripts = /script-src ([^;]*)/.exec(policy)![1];
+    expect(scripts).toBe("'self' https://maps.example.com");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toMatch(/connect-src 'self' https:\/\/maps\.example\.com/);
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('mark API answers as data that no page may frame or sniff', async () => {
+    const res = await postEnvelope(server.app, envelopeText('getConstant'));
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'referrer-policy': 'no-referrer',
+    });
+    const refused = await server.app.inject({ method: 'GET', url: API_PATH });
+    expect(refused.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('the default CORS list', () => {
+  it.each([
+    ['development', {}, true],
+    ['production', { NODE_ENV: 'production' }, false],
+  ])('in %s', (_case, env, local) => {
+    const origins = readSettings({ PORT: '8080', ...env }).corsOrigins;
+    expect(origins).toEqual(expect.arrayContaining(['capacitor://localhost', 'ionic://localhost']));
+    for (const origin of ['http://localhost', 'https://localhost', 'http://localhost:5173'])
+      expect(origins.includes(origin)).toBe(local);
+  });
+});

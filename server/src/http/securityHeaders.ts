@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The policy of the app's page: scripts only from files (no inline script), and nothing from other
+ * places than our own origin and the `extra` origins the app was built to use (a hosted ordering
+ * server, the maps provider, the card vendor's kit). Styles may be inline: the phone UI kit writes
+ * its components' styles into the page at run time.
+ */
+export function appPolicy(extra: string[]): string {
+  const others = extra.length ? ` ${extra.join(' ')}` : '';
+  return [
+    "default-src 'self'",
+    `script-src 'self'${others}`,
+    `style-src 'self' 'unsafe-inline'${others}`,
+    `img-src 'self' data: blob:${others}`,
+    `font-src 'self' data:${others}`,
+    `connect-src 'self'${others}`,
+    `frame-src 'self'${others}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    `form-action 'self'${others}`,
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** What every answer that sets no policy of its own gets: it is data, to be shown in no page. */
+const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/**
+ * Headers every answer carries: no type guessing, no address leaked to other sites, no framing by
+ * another site's page (a click on our buttons under someone else's).
+ */
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-frame-options', 'DENY');
+    if (!reply.hasHeader('content-security-policy') && !reply.raw.hasHeader('content-security-policy'))
+      reply.header('content-security-policy', DATA_POLICY);
+    done(null, payload);
+  });
+}
