@@ -453,7 +453,10 @@ export function menuCardPicture(card: DemoVendor['menuCards'][number], vendor: D
   return document(W, H, defs, body, `${vendor.name}: ${card.title}`);
 }
 
-/** The emblem of the logo: a maroon medallion with a golden paisley flame. */
+/**
+ * The logo: a maroon medallion with a golden paisley flame over the wordmark. The app shows it in a
+ * round frame, so all of it stays inside the circle the square's edges touch, with a ring along it.
+ */
 export function logoSvg(line: string): string {
   const defs = new Defs('l');
   const medal = defs.radial([
@@ -467,11 +470,11 @@ export function logoSvg(line: string): string {
   const S = 240;
   const body =
     `<rect width="${S}" height="${S}" fill="${BRAND.cream}"/>` +
-    `<circle cx="120" cy="100" r="78" fill="${medal}"/>` +
-    `<circle cx="120" cy="100" r="70" fill="none" stroke="${gold}" stroke-width="3"/>` +
-    `<path d="M120,44 C150,64 158,96 144,118 C132,138 104,140 96,122 C88,104 104,92 116,100 C124,106 120,116 112,114 C128,124 140,104 132,88 C126,74 112,66 120,44Z" fill="${gold}"/>` +
-    `<path d="M86,146 Q120,160 154,146" stroke="${gold}" stroke-width="3" fill="none"/>` +
-    `<text x="120" y="212" text-anchor="middle" font-family="${SERIF}" font-size="34" letter-spacing="5" fill="${BRAND.maroon}">VELMORA</text>` +
-    `<text x="120" y="232" text-anchor="middle" font-family="${SANS}" font-size="12" letter-spacing="4" fill="${mix(BRAND.ink, '#ffffff', 0.2)}">${esc(line.toUpperCase())}</text>`;
+    `<circle cx="120" cy="120" r="112" fill="none" stroke="${gold}" stroke-width="3"/>` +
+    `<circle cx="120" cy="86" r="52" fill="${medal}"/>` +
+    `<circle cx="120" cy="86" r="46" fill="none" stroke="${gold}" stroke-width="2.5"/>` +
+    `<path transform="translate(120 86) scale(0.66) translate(-120 -94)" d="M120,44 C150,64 158,96 144,118 C132,138 104,140 96,122 C88,104 104,92 116,100 C124,106 120,116 112,114 C128,124 140,104 132,88 C126,74 112,66 120,44Z" fill="${gold}"/>` +
+    `<text x="120" y="170" text-anchor="middle" font-family="${SERIF}" font-size="27" letter-spacing="2.5" fill="${BRAND.maroon}">VELMORA</text>` +
+    `<text x="120" y="190" text-anchor="middle" font-family="${SANS}" font-size="10.5" font-weight="bold" letter-spacing="2.5" fill="${mix(BRAND.ink, '#ffffff', 0.2)}">${esc(line.toUpperCase())}</text>`;
   return document(S, S, defs, body, `Velmora ${line}`);
 }
