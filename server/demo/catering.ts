@@ -261,14 +261,10 @@ export const catering: DemoVendor = {
   slides: [
     {
       title: 'Catering for every occasion',
-      subtitle: 'Weddings, offices and birthdays, from 10 guests to 500',
-      tag: 'Catering',
       look: { kind: 'tray', colour: '#e0772e', pieces: '#f2c6a0' },
     },
     {
       title: '$25 off orders over $300',
-      subtitle: 'Order 24 hours ahead, pick up hot from our kitchen',
-      tag: 'Offer',
       look: { kind: 'tray', colour: '#f3d58a', pieces: '#b5562b' },
     },
   ],

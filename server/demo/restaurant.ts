@@ -890,26 +890,18 @@ export const restaurant: DemoVendor = {
   slides: [
     {
       title: 'Fresh from the tandoor',
-      subtitle: 'Chicken tikka, lamb chops and naan from our 900°F clay oven',
-      tag: 'Chef’s pick',
       look: { kind: 'skewer', colour: '#c7381e', pieces: '#f2e6d0' },
     },
     {
       title: 'The weekend thali',
-      subtitle: 'A whole meal on one plate, Friday to Sunday',
-      tag: 'Weekends',
       look: { kind: 'thali', colour: '#e3b23c', pieces: '#3f7a2a' },
     },
     {
       title: '10% off orders over $40',
-      subtitle: 'Applied automatically at checkout',
-      tag: 'Offer',
       look: { kind: 'curry', colour: '#e0772e', pieces: '#f2c6a0' },
     },
     {
       title: 'Family biryani pots',
-      subtitle: 'Sealed, slow-cooked and made to share by four',
-      tag: 'New',
       look: { kind: 'rice', colour: '#f0cf80', pieces: '#8e3a22' },
     },
   ],

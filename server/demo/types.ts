@@ -82,7 +82,8 @@ export interface DemoVendor {
   categories: DemoCategory[];
   /** names of the products shown as "Today Special", in order */
   specials: string[];
-  slides: { title: string; subtitle: string; tag: string; look: Look }[];
+  /** the title is the slide's name for screen readers; the picture shows only the dish */
+  slides: { title: string; look: Look }[];
   gallery: { caption: string; scene: GalleryScene }[];
   coupons?: DemoCoupon[];
 }

@@ -7,32 +7,6 @@ import { blob, Defs, document, esc, mix, n, SANS, SERIF, shade, wrap } from './s
 
 const BRAND = { maroon: '#7a1f2b', gold: '#e0b45a', cream: '#fbf3e4', ink: '#2b1a14' };
 
-function caption(defs: Defs, x: number, y: number, text: string, size: number, maxWidth: number): string {
-  const lines = wrap(text, Math.floor(maxWidth / (size * 0.52)), 2);
-  const h = lines.length * size * 1.2 + size * 0.7;
-  const w = Math.min(maxWidth, Math.max(...lines.map((l) => l.length)) * size * 0.52 + size * 1.2);
-  const band = defs.linear(
-    [
-      [0, '#1a0f0a', 0.82],
-      [1, '#1a0f0a', 0.6],
-    ],
-    0,
-    0,
-    1,
-    0,
-  );
-  return (
-    `<rect x="${n(x)}" y="${n(y - h)}" width="${n(w)}" height="${n(h)}" rx="${n(size * 0.3)}" fill="${band}"/>` +
-    `<rect x="${n(x)}" y="${n(y - h)}" width="${n(size * 0.22)}" height="${n(h)}" rx="2" fill="${BRAND.gold}"/>` +
-    lines
-      .map(
-        (l, i) =>
-          `<text x="${n(x + size * 0.65)}" y="${n(y - h + size * 1.05 + i * size * 1.2)}" font-family="${SERIF}" font-size="${size}" fill="#fff8ec">${esc(l)}</text>`,
-      )
-      .join('')
-  );
-}
-
 /** A folded napkin and a spoon beside the dish, so the plate sits on a laid table. */
 function tableDressing(defs: Defs, rnd: Random, width: number, height: number, accent: string): string {
   const cloth = defs.linear(
@@ -64,12 +38,7 @@ export function productPicture(product: DemoProduct, vendorName: string): string
   const look = product.look;
   let body = surface(defs, rnd, W, H, SURFACES[look.kind]);
   body += tableDressing(defs, rnd, W, H, rnd.pick(ACCENTS));
-  if (look.kind === 'drink') {
-    body += drawDish(defs, rnd, look, W * 0.5, H * 0.45, 150);
-  } else {
-    body += drawDish(defs, rnd, look, W * 0.5, H * 0.44, 138);
-  }
-  body += caption(defs, 14, H - 14, product.name, 19, W * 0.75);
+  body += drawDish(defs, rnd, look, W * 0.5, H * 0.5, look.kind === 'drink' ? 150 : 138);
   return document(W, H, defs, body, product.name);
 }
 
@@ -87,33 +56,22 @@ export function categoryPicture(category: DemoCategory, vendorName: string): str
   const looks = looksOf(category);
   const first = looks[0];
   let body = surface(defs, rnd, W, H, SURFACES[first.kind]);
+  // the card's name and text stand beside the picture in the app, so the dishes fill the whole frame,
+  // the largest in the middle where any crop keeps it
   const spots: [number, number, number][] = [
-    [W * 0.74, H * 0.52, 150],
-    [W * 0.42, H * 0.3, 105],
-    [W * 0.95, H * 0.12, 95],
-    [W * 0.3, H * 0.95, 90],
+    [W * 0.5, H * 0.52, 150],
+    [W * 0.16, H * 0.3, 100],
+    [W * 0.85, H * 0.7, 105],
+    [W * 0.9, H * 0.08, 80],
+    [W * 0.1, H * 0.98, 85],
   ];
-  spots.forEach(([x, y, r], i) => {
-    const look = looks[i % looks.length];
-    body += drawDish(defs, rnd, look, x, y, look.kind === 'drink' ? r * 0.9 : r);
-  });
-  const shade_ = defs.linear(
-    [
-      [0, '#140a06', 0.85],
-      [0.55, '#140a06', 0.35],
-      [1, '#140a06', 0],
-    ],
-    0,
-    0,
-    1,
-    0,
-  );
-  body += `<rect width="${W * 0.62}" height="${H}" fill="${shade_}"/>`;
-  body += `<text x="40" y="${H * 0.5}" font-family="${SERIF}" font-size="46" fill="#fff8ec">${esc(category.name)}</text>`;
-  body += `<rect x="40" y="${H * 0.5 + 16}" width="70" height="3" fill="${BRAND.gold}"/>`;
-  wrap(category.description, 40, 2).forEach((line, i) => {
-    body += `<text x="40" y="${H * 0.5 + 50 + i * 24}" font-family="${SANS}" font-size="18" fill="#f0e2cc">${esc(line)}</text>`;
-  });
+  // the main dish last, so it lies on top of its neighbours
+  spots
+    .map((spot, i) => [spot, looks[i % looks.length]] as const)
+    .reverse()
+    .forEach(([[x, y, r], look]) => {
+      body += drawDish(defs, rnd, look, x, y, look.kind === 'drink' ? r * 0.9 : r);
+    });
   return document(W, H, defs, body, category.name);
 }
 
@@ -123,36 +81,31 @@ export function slidePicture(slide: DemoVendor['slides'][number], vendor: DemoVe
   const defs = new Defs('s');
   const rnd = random(vendor.name + slide.title);
   let body = surface(defs, rnd, W, H, SURFACES[slide.look.kind]);
-  body += drawDish(defs, rnd, slide.look, W * 0.76, H * 0.52, 250);
+  // no headline is drawn in: the dish is the banner, with bread and dal beside it on a laid table
+  body += tableDressing(defs, rnd, W, H, rnd.pick(ACCENTS));
+  body += drawDish(
+    defs,
+    rnd,
+    { kind: 'bread', colour: '#ecd08e', pieces: '#8a5a26' },
+    W * 0.17,
+    H * 0.62,
+    130,
+  );
+  body += drawDish(defs, rnd, { kind: 'dal', colour: '#6b2f1e', pieces: '#f7f1e3' }, W * 0.2, H * 0.12, 95);
+  body += drawDish(defs, rnd, slide.look, W * 0.55, H * 0.5, 235);
   // scattered whole spices
-  for (let i = 0; i < 26; i++) {
-    const x = rnd.between(W * 0.45, W);
+  for (let i = 0; i < 40; i++) {
+    const x = rnd.between(0, W);
     const y = rnd.between(0, H);
     const c = rnd.pick(['#7a2a10', '#c0392b', '#e3b23c', '#5a3a1a', '#3f7a2a']);
     body += `<path d="${blob(x, y, rnd.between(3, 7), 0.5, rnd, 6)}" fill="${c}" opacity="0.9"/>`;
   }
-  const panel = defs.linear(
-    [
-      [0, '#120805', 0.92],
-      [0.6, '#120805', 0.6],
-      [1, '#120805', 0],
-    ],
-    0,
-    0,
-    1,
-    0,
-  );
-  body += `<rect width="${W * 0.66}" height="${H}" fill="${panel}"/>`;
-  body += `<rect x="70" y="130" width="${slide.tag.length * 13 + 36}" height="36" rx="18" fill="${BRAND.gold}"/>`;
-  body += `<text x="88" y="155" font-family="${SANS}" font-size="19" font-weight="bold" letter-spacing="1.5" fill="${BRAND.ink}">${esc(slide.tag.toUpperCase())}</text>`;
-  wrap(slide.title, 20, 2).forEach((line, i) => {
-    body += `<text x="70" y="${240 + i * 72}" font-family="${SERIF}" font-size="64" fill="#fff8ec">${esc(line)}</text>`;
-  });
-  const lines = wrap(slide.title, 20, 2).length;
-  wrap(slide.subtitle, 44, 2).forEach((line, i) => {
-    body += `<text x="72" y="${232 + lines * 72 + i * 32}" font-family="${SANS}" font-size="24" fill="#f0e2cc">${esc(line)}</text>`;
-  });
-  body += `<text x="72" y="${H - 46}" font-family="${SERIF}" font-size="22" font-style="italic" fill="${BRAND.gold}">${esc(vendor.name)}</text>`;
+  // a soft shadow along the foot, where the slider's light bullets sit
+  const foot = defs.linear([
+    [0.7, '#120805', 0],
+    [1, '#120805', 0.45],
+  ]);
+  body += `<rect width="${W}" height="${H}" fill="${foot}"/>`;
   return document(W, H, defs, body, slide.title);
 }
 
@@ -500,7 +453,10 @@ export function menuCardPicture(card: DemoVendor['menuCards'][number], vendor: D
   return document(W, H, defs, body, `${vendor.name}: ${card.title}`);
 }
 
-/** The emblem of the logo: a maroon medallion with a golden paisley flame. */
+/**
+ * The logo: a maroon medallion with a golden paisley flame over the wordmark. The app shows it in a
+ * round frame, so all of it stays inside the circle the square's edges touch, with a ring along it.
+ */
 export function logoSvg(line: string): string {
   const defs = new Defs('l');
   const medal = defs.radial([
@@ -514,11 +470,11 @@ export function logoSvg(line: string): string {
   const S = 240;
   const body =
     `<rect width="${S}" height="${S}" fill="${BRAND.cream}"/>` +
-    `<circle cx="120" cy="100" r="78" fill="${medal}"/>` +
-    `<circle cx="120" cy="100" r="70" fill="none" stroke="${gold}" stroke-width="3"/>` +
-    `<path d="M120,44 C150,64 158,96 144,118 C132,138 104,140 96,122 C88,104 104,92 116,100 C124,106 120,116 112,114 C128,124 140,104 132,88 C126,74 112,66 120,44Z" fill="${gold}"/>` +
-    `<path d="M86,146 Q120,160 154,146" stroke="${gold}" stroke-width="3" fill="none"/>` +
-    `<text x="120" y="212" text-anchor="middle" font-family="${SERIF}" font-size="34" letter-spacing="5" fill="${BRAND.maroon}">VELMORA</text>` +
-    `<text x="120" y="232" text-anchor="middle" font-family="${SANS}" font-size="12" letter-spacing="4" fill="${mix(BRAND.ink, '#ffffff', 0.2)}">${esc(line.toUpperCase())}</text>`;
+    `<circle cx="120" cy="120" r="112" fill="none" stroke="${gold}" stroke-width="3"/>` +
+    `<circle cx="120" cy="86" r="52" fill="${medal}"/>` +
+    `<circle cx="120" cy="86" r="46" fill="none" stroke="${gold}" stroke-width="2.5"/>` +
+    `<path transform="translate(120 86) scale(0.66) translate(-120 -94)" d="M120,44 C150,64 158,96 144,118 C132,138 104,140 96,122 C88,104 104,92 116,100 C124,106 120,116 112,114 C128,124 140,104 132,88 C126,74 112,66 120,44Z" fill="${gold}"/>` +
+    `<text x="120" y="170" text-anchor="middle" font-family="${SERIF}" font-size="27" letter-spacing="2.5" fill="${BRAND.maroon}">VELMORA</text>` +
+    `<text x="120" y="190" text-anchor="middle" font-family="${SANS}" font-size="10.5" font-weight="bold" letter-spacing="2.5" fill="${mix(BRAND.ink, '#ffffff', 0.2)}">${esc(line.toUpperCase())}</text>`;
   return document(S, S, defs, body, `Velmora ${line}`);
 }

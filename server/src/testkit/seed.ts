@@ -163,7 +163,7 @@ export const testRestaurant: DemoVendor = {
     { name: 'Coming Soon', description: 'Nothing yet' },
   ],
   specials: ['Chicken Tikka', 'Mango Lassi'],
-  slides: [{ title: 'Welcome', subtitle: 'Order ahead', tag: 'New', look }],
+  slides: [{ title: 'Welcome', look }],
   gallery: [
     { caption: 'The dining room', scene: { type: 'dining', wall: '#7a2e2a' } },
     { caption: 'The tandoor', scene: { type: 'tandoor' } },
@@ -227,7 +227,7 @@ export const testCatering: DemoVendor = {
     },
   ],
   specials: ['Veg Tray'],
-  slides: [{ title: 'Catering', subtitle: 'Order a day ahead', tag: 'Offer', look }],
+  slides: [{ title: 'Catering', look }],
   gallery: [{ caption: 'Trays ready', scene: { type: 'trays' } }],
 };
 
