@@ -20,8 +20,8 @@ let phone: PhoneSession;
 beforeAll(async () => {
   server = await startServer();
   phone = await openPhone();
-  // any address of the server gives the page its origin; the content is ours
-  await phone.page.goto(`${server.url}/payments/none`);
+  // the app page gives the page its origin and its script policy; the content is ours
+  await phone.page.goto(`${server.url}/`);
   await phone.page.setContent(PAGE);
   await phone.page.evaluate(() => {
     const w = window as unknown as Record<string, unknown>;
