@@ -6,7 +6,7 @@
  */
 import { sameId } from './flags';
 import { money, percentOf, sum, times, ZERO } from './money';
-import type { Loose, ProductRecord } from './records';
+import { isRecord, type Loose, type ProductRecord } from './records';
 
 export interface AddonEntry {
   id: Loose;
@@ -65,9 +65,6 @@ export interface CartTotals {
   /** exact decimal text, never rounded */
   totalAmt: string;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const isLoose = (v: unknown): v is Loose =>
   (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));

@@ -15,11 +15,11 @@ import { createDevice } from './platform/device';
 import { ionicDialogs } from './platform/dialogs';
 import { installRadioHandler } from './platform/radios';
 import { fetchTransport } from './api/transport';
-import { routes, frameAddress } from './shell/routes';
+import { routes, frameAddress } from './routes';
 import { createMainCtrl } from './shell/ctrl';
-import { slices } from './shell/slices';
+import { slices } from './slices';
 import { MAIN_CTRL } from './shell/useMainCtrl';
-import { deviceReady } from './shell/startup';
+import { deviceReady, STARTUP } from './shell/startup';
 import type { RouterPort, ShellEnv } from './shell/env';
 
 async function start() {
@@ -56,7 +56,7 @@ async function start() {
     now: () => Date.now(),
     installRadios: () => installRadioHandler(document),
   };
-  const ctrl = createMainCtrl(env, slices);
+  const ctrl = createMainCtrl(env, slices, STARTUP);
   app.provide(MAIN_CTRL, ctrl);
   app.mount('#app');
 }

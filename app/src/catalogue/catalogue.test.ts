@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CategoryRecord, ProductRecord } from '../../../contract/records';
 import { noRecordAnswer } from '../../../contract/envelope';
-import { fakeWorld, makeCtrl, settle, type FakeWorld } from '../shell/testEnv';
+import { fakeWorld, makeCtrl, settle, type FakeWorld } from '../testEnv';
 import type { MainCtrl } from '../shell/ctrl';
-import { categoryPicture, productPicture, splitProducts, vegClass } from './catalogueRules';
+import { categoryPicture, productPicture, splitProducts } from './catalogueRules';
+import { vegClass } from '../ui/vegMark';
 import { createProductsCtrl, enterCategoryScreen } from './productsCtrl';
 
 let world: FakeWorld;

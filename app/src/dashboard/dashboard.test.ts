@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeWorld, makeCtrl, settle } from '../shell/testEnv';
+import { fakeWorld, makeCtrl, settle } from '../testEnv';
 import { cateringAddresses } from '../config/addresses';
 import {
   hoursRows,

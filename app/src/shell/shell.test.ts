@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeWorld, makeCtrl, settle } from './testEnv';
+import { fakeWorld, makeCtrl, settle } from '../testEnv';
 import { FAILURE_MESSAGE } from './shellSlice';
 import { askPushToken } from './startup';
 import { fetchTransport } from '../api/transport';
@@ -159,11 +159,14 @@ describe('initialisation', () => {
       IMAGE_PATH: 'https://store.example/myadmin/api/vendor/ABCDEFGHI123456/images/',
       CURRENCY: '$',
     });
-    expect(typeof ctrl.switchApp).toBe('undefined');
+    world.confirmAnswer = false;
+    await ctrl.switchApp(1); // the switch answers from the first turn after creation on
+    expect(world.confirms).toEqual([]);
     vi.advanceTimersByTime(0);
     expect(ctrl.storeName).toBe('Velmora Kitchen');
     expect(ctrl.appUserData.email).toBe('ann@example.com');
-    expect(typeof ctrl.switchApp).toBe('function');
+    await ctrl.switchApp(1);
+    expect(world.confirms).toHaveLength(1);
   });
 
   it('does not load the dashboard when starting on another screen, and reloads it on return', () => {
