@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CartRecord } from '../../../contract/cart';
-import { addonQtyKey } from '../../../contract/cart';
+import { addonQtyKey } from './cartView';
 import type { AddonGroup, ProductRecord } from '../../../contract/records';
 import { fakeWorld, makeCtrl, settle, type FakeWorld } from '../testEnv';
 import type { MainCtrl } from '../shell/ctrl';

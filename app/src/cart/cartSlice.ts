@@ -1,9 +1,6 @@
 import { toRaw } from 'vue';
 import {
-  addonQtyKey,
-  addonRows,
   appendItem,
-  buildNotes,
   cartTotals,
   changeLineAddons,
   changeLineQty,
@@ -11,19 +8,16 @@ import {
   itemDiscountTotal,
   newCartItem,
   newLineKey,
-  noteOf,
-  productQty,
   readCart,
-  readNotes,
   withAddonQty,
   wholeQty,
   type AddonEntry,
-  type AddonRow,
   type CartItem,
   type CartRecord,
   type CartTotals,
-  type NoteRecord,
 } from '../../../contract/cart';
+import { addonQtyKey, addonRows, productQty, type AddonRow } from './cartView';
+import { buildNotes, noteOf, readNotes, type NoteRecord } from './notes';
 import { flagOn } from '../../../contract/flags';
 import { money } from '../../../contract/money';
 import type { AddonGroup, AddonRecord, ProductRecord } from '../../../contract/records';
