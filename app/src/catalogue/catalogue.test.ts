@@ -114,7 +114,7 @@ describe('the product list', () => {
 
 describe('pictures and marks', () => {
   it.each([
-    [categoryPicture('/img/', 'a b.png', 5), '/img/category/a b.png?5'],
+    [categoryPicture('/img/', 'a b.png', 5), '/img/category/a%20b.png?5'],
     [categoryPicture('/img/', '', 5), '/img/category/no_img.png'],
     [productPicture('/img/', 'x.jpg', 5), '/img/product/x.jpg?5'],
     [productPicture('/img/', undefined, 5), '/img/no_img.png'],

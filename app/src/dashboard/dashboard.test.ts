@@ -1,14 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeWorld, makeCtrl, settle } from '../testEnv';
 import { cateringAddresses } from '../config/addresses';
-import {
-  hoursRows,
-  phoneNumbers,
-  pictureUrl,
-  firstCategories,
-  socialIcons,
-  CLOSED_DAY,
-} from './dashboardView';
+import { hoursRows, phoneNumbers, firstCategories, socialIcons, CLOSED_DAY } from './dashboardView';
 
 const slidesA = [{ title: 'Terrace', image: 'a.jpg' }];
 const slidesB = [
@@ -230,16 +223,6 @@ describe('what the dashboard shows', () => {
     ['555 0100', '+1 555 0199', ['tel:5550100', 'tel:+15550199']],
   ])('dials %s and the second number %o only when set', (one, two, links) => {
     expect(phoneNumbers(one, two).map((p) => p.link)).toEqual(links);
-  });
-
-  it.each([
-    ['product/', 'soup.jpg', 7, 'https://img/product/soup.jpg?7'],
-    ['category/', 'a b.png', 7, 'https://img/category/a%20b.png?7'],
-    ['slider/', 'x.jpg', undefined, 'https://img/slider/x.jpg'],
-    ['product/', '', 7, 'https://img/no_img.png'],
-    ['category/', undefined, 7, 'https://img/no_img.png'],
-  ])('forms the %s picture of %o', (folder, file, stamp, url) => {
-    expect(pictureUrl('https://img/', folder, file, stamp)).toBe(url);
   });
 
   it('takes social icons only from the app’s own pictures', () => {

@@ -1,20 +1,10 @@
 import type { CategoryRecord, SlideRecord, SocialLink, StoreTiming } from '../../../contract/records';
-import { safeLink, safePicture } from '../../../contract/schemes';
+import { safeLink } from '../../../contract/schemes';
 
 /** How many categories the dashboard shows; "View More..." leads to the rest. */
 export const DASHBOARD_CATEGORIES = 6;
 
 export const CLOSED_DAY = '---------Close--------';
-
-/**
- * A picture from the store's image folder. Category and product pictures carry the controller's start
- * time so they are fetched afresh once per start; a record without a picture shows the placeholder.
- */
-export function pictureUrl(imagePath: string, folder: string, file: unknown, stamp?: number): string {
-  if (typeof file !== 'string' || file.trim() === '') return safePicture(`${imagePath}no_img.png`);
-  const query = stamp === undefined ? '' : `?${stamp}`;
-  return safePicture(`${imagePath}${folder}${encodeURIComponent(file)}${query}`);
-}
 
 export type HoursRow =
   { day: string; closed: true } | { day: string; closed: false; from: string; to: string };
