@@ -3,7 +3,7 @@ import { HOURS_MESSAGE } from '../../../contract/booking';
 import { fakeWorld, makeCtrl, settle } from '../testEnv';
 import { BOOKED_MESSAGE, NO_DATE_MESSAGE } from './bookingSlice';
 import { bookingFieldsWrong } from './bookingForm';
-import { pickedDate, pickerDay, pickerValue } from './pickerValue';
+import { pickedDate, pickedFromText, pickerDay, pickerValue } from './pickerValue';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -150,4 +150,15 @@ describe('the picker texts', () => {
     ['2019-03-09T24:10'],
     ['9 March'],
   ])('reads %o as nothing picked', (value) => expect(pickedDate(value)).toBeNull());
+});
+
+describe('the booking field text', () => {
+  it.each([
+    ['03-09-2019 1:5 PM', new Date(2019, 2, 9, 13, 5)],
+    ['03-09-2019 12:30 am', new Date(2019, 2, 9, 0, 30)],
+    ['12-31-2019 12:00 PM', new Date(2019, 11, 31, 12, 0)],
+    ['2019-03-07 21:05', null],
+    ['02-30-2019 1:00 PM', null],
+    ['', null],
+  ])('%s names %o', (text, moment) => expect(pickedFromText(text)).toEqual(moment));
 });

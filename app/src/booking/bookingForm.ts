@@ -1,6 +1,9 @@
+import { BOOKING_FIELD_CHECKS } from '../../../contract/booking';
+
 /**
- * The booking sheet's field rules: "Book" stays disabled until every one holds. They mirror the
- * platform's own field checks (required, length, e-mail), so a tap on "Book" never meets them.
+ * The booking sheet's field rules: "Book" stays disabled until every one holds. They are the
+ * server's own field checks, with the e-mail check of the platform's e-mail fields in place of the
+ * server's, so a tap on "Book" never meets the platform's refusal.
  */
 export interface BookingFields {
   datetime?: unknown;
@@ -17,19 +20,19 @@ const text = (v: unknown): string =>
 const PLATFORM_EMAIL =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
+const FORM_CHECKS: Record<Exclude<BookingField, 'datetime'>, (v: unknown) => boolean> = {
+  ...BOOKING_FIELD_CHECKS,
+  email: (v) => PLATFORM_EMAIL.test(text(v)),
+};
+
 export type BookingField = 'datetime' | 'guest' | 'mobile' | 'name' | 'email';
 
 /** The fields whose rule does not hold yet, in the sheet's order. */
 export function bookingFieldsWrong(fields: BookingFields, dateText: string): BookingField[] {
   const wrong: BookingField[] = [];
   if (dateText.trim() === '') wrong.push('datetime');
-  // a whole number of guests, at most two characters; no table is booked for nobody
-  const guest = text(fields.guest);
-  if (!/^\d{1,2}$/.test(guest) || Number(guest) < 1) wrong.push('guest');
-  const mobile = text(fields.mobile);
-  if (mobile !== '' && !/^\d{10}$/.test(mobile)) wrong.push('mobile');
-  if (text(fields.name) === '') wrong.push('name');
-  if (!PLATFORM_EMAIL.test(text(fields.email))) wrong.push('email');
+  for (const field of ['guest', 'mobile', 'name', 'email'] as const)
+    if (!FORM_CHECKS[field](fields[field])) wrong.push(field);
   return wrong;
 }
 

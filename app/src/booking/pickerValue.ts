@@ -27,3 +27,11 @@ export function pickedDate(value: unknown): Date | null {
   if (date.getMonth() !== mo - 1 || date.getDate() !== d || h > 23 || mi > 59) return null;
   return date;
 }
+
+/** The moment a booking field's text names ("03-09-2019 1:05 PM"), or null when it names none. */
+export function pickedFromText(text: string): Date | null {
+  const m = /^(\d{2})-(\d{2})-(\d{4}) (\d{1,2}):(\d{1,2}) (AM|PM)$/i.exec(text.trim());
+  if (!m) return null;
+  const hour = (Number(m[4]) % 12) + (m[6].toUpperCase() === 'PM' ? 12 : 0);
+  return pickedDate(`${m[3]}-${m[1]}-${m[2]}T${String(hour).padStart(2, '0')}:${m[5].padStart(2, '0')}`);
+}
