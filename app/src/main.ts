@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
+import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 
 import '@ionic/vue/css/core.css';
@@ -34,15 +34,21 @@ async function start() {
     if (from.matched.length === 0 || to.fullPath === from.fullPath) return;
     for (const l of leaveListeners) l(frameAddress(from.path), frameAddress(to.path));
   });
-  const routerPort: RouterPort = {
-    currentPath: () => frameAddress(router.currentRoute.value.path),
-    go: (address) => void router.push(address),
-    goName: (name, params) => void router.push({ name, params }),
-    onLeave: (l) => void leaveListeners.push(l),
-  };
 
   const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
   await router.isReady();
+  // the kit's navigation, so that every screen change animates and keeps history as the kit does
+  const ionRouter = app.runWithContext(() => useIonRouter());
+  const routerPort: RouterPort = {
+    currentPath: () => frameAddress(router.currentRoute.value.path),
+    navigate: (target, direction = 'forward') => {
+      const address = typeof target === 'string' ? target : router.resolve(target).fullPath;
+      ionRouter.navigate(address, direction, direction === 'forward' ? 'push' : 'replace');
+    },
+    canGoBack: () => ionRouter.canGoBack(),
+    back: () => ionRouter.back(),
+    onLeave: (l) => void leaveListeners.push(l),
+  };
 
   const env: ShellEnv = {
     settings,

@@ -143,13 +143,18 @@ export function fakeWorld(
     },
     router: {
       currentPath: () => world.path,
-      go: (address) => {
-        world.navigations.push(address);
-        world.path = address.replace(/^\/app/, '');
+      navigate: (target) => {
+        if (typeof target !== 'string') {
+          world.navigations.push(
+            target.params ? `${target.name} ${JSON.stringify(target.params)}` : target.name,
+          );
+          return;
+        }
+        world.navigations.push(target);
+        world.path = target.replace(/^\/app/, '');
       },
-      goName: (name, params) => {
-        world.navigations.push(params ? `${name} ${JSON.stringify(params)}` : name);
-      },
+      canGoBack: () => false,
+      back: () => undefined,
       onLeave: (l) => void leaveListeners.push(l),
     },
     device,

@@ -42,11 +42,11 @@ function showProductByCat({ ctrl }: Ctx, category: CategoryRecord): void {
   if (hasSubMenu(category)) {
     ctrl.itemCountFlag = true;
     ctrl.subCategory = Array.isArray(category.sm) ? category.sm : [];
-    ctrl.goTo('app.sub_category');
+    ctrl.goTo({ name: 'app.sub_category' });
     return;
   }
   ctrl.itemCountFlag = false;
-  ctrl.goTo('app.products', { cat_id: String(category.id), cat_img: category.image ?? '' });
+  ctrl.goTo({ name: 'app.products', params: { cat_id: String(category.id), cat_img: category.image ?? '' } });
 }
 
 function showProductDetailModal(

@@ -1,7 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeWorld, makeCtrl, settle } from '../testEnv';
 import { cateringAddresses } from '../config/addresses';
-import { hoursRows, phoneNumbers, firstCategories, socialIcons, CLOSED_DAY } from './dashboardView';
+import {
+  dashboardOffers,
+  hoursRows,
+  phoneNumbers,
+  firstCategories,
+  socialIcons,
+  CLOSED_DAY,
+} from './dashboardView';
 
 const slidesA = [{ title: 'Terrace', image: 'a.jpg' }];
 const slidesB = [
@@ -232,5 +239,37 @@ describe('what the dashboard shows', () => {
       { name: 'Far', link: 'https://e.example', icon: 'https://e.example/x.png' },
     ]);
     expect(icons).toEqual([{ name: 'Facebook', link: 'https://f.example', picture: 'img/facebook.png' }]);
+  });
+});
+
+describe('the offers shown', () => {
+  const C = { IMAGE_PATH: '', CURRENCY: '$' };
+  it.each([
+    [
+      'nothing switched on',
+      {},
+      false,
+      { cashback: false, signUp: false, flatDiscount: false, booking: false },
+    ],
+    [
+      'loyalty with cashback and sign-up, for a guest',
+      { LOYALTY_MODULE: '1', LOYALTY_CASHBACK: 1, LOYALTY_INIT: '1' },
+      false,
+      { cashback: true, signUp: true, flatDiscount: false, booking: false },
+    ],
+    [
+      'the same for a signed-in customer: no sign-up offer',
+      { LOYALTY_MODULE: 1, LOYALTY_CASHBACK: 1, LOYALTY_INIT: 1 },
+      true,
+      { cashback: true, signUp: false, flatDiscount: false, booking: false },
+    ],
+    [
+      'cashback and sign-up without the loyalty module',
+      { LOYALTY_CASHBACK: 1, LOYALTY_INIT: 1, FLAT_DISCOUNT_MODULE: '1', TBL_BOOKING: 1 },
+      false,
+      { cashback: false, signUp: false, flatDiscount: true, booking: true },
+    ],
+  ])('%s', (_name, settings, signedIn, shown) => {
+    expect(dashboardOffers({ ...C, ...settings }, signedIn)).toEqual(shown);
   });
 });

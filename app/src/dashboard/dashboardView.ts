@@ -1,5 +1,7 @@
 import type { CategoryRecord, SlideRecord, SocialLink, StoreTiming } from '../../../contract/records';
 import { safeLink } from '../../../contract/schemes';
+import { flagOn } from '../../../contract/flags';
+import type { Constant } from '../config/constant';
 
 /** How many categories the dashboard shows; "View More..." leads to the rest. */
 export const DASHBOARD_CATEGORIES = 6;
@@ -54,4 +56,16 @@ export function isSlide(v: unknown): v is SlideRecord {
 
 export function isSlideList(v: unknown): v is SlideRecord[] {
   return Array.isArray(v) && v.every(isSlide);
+}
+
+/** Which offers and buttons the dashboard shows, from the store's configuration. */
+export function dashboardOffers(C: Constant, signedIn: boolean) {
+  const loyalty = flagOn(C.LOYALTY_MODULE);
+  return {
+    cashback: loyalty && flagOn(C.LOYALTY_CASHBACK),
+    // the sign-up offer is for guests only
+    signUp: !signedIn && loyalty && flagOn(C.LOYALTY_INIT),
+    flatDiscount: flagOn(C.FLAT_DISCOUNT_MODULE),
+    booking: flagOn(C.TBL_BOOKING),
+  };
 }

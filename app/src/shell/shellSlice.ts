@@ -4,7 +4,7 @@ import type { Answer, Parameter } from '../../../contract/envelope';
 import { isRecord } from '../../../contract/records';
 import { makeFireAjax, makeSendRequest, type AnswerHandler, type RequestDeps } from '../api/requests';
 import type { Bound, Ctx, Slice } from './ctrl';
-import type { ShellEnv } from './env';
+import type { Direction, RouteTarget, ShellEnv } from './env';
 
 export const FAILURE_MESSAGE =
   'We could not reach the restaurant. Please check your connection and try again.';
@@ -131,9 +131,19 @@ function currentPath({ env }: Ctx): string {
   return env.router.currentPath();
 }
 
-/** Opens a screen of the frame by its route name: the one way every feature navigates. */
-function goTo({ env }: Ctx, name: string, params?: Record<string, string>): void {
-  env.router.goName(name, params);
+/** Opens a screen: the one way every feature and view navigates. */
+function goTo({ env }: Ctx, target: RouteTarget, direction: Direction = 'forward'): void {
+  env.router.navigate(target, direction);
+}
+
+/** The back arrow: the screen before, or the dashboard when there is none. */
+function goBack({ env }: Ctx): void {
+  if (env.router.canGoBack()) env.router.back();
+  else env.router.navigate('/app/dashboard', 'back');
+}
+
+function canGoBack({ env }: Ctx): boolean {
+  return env.router.canGoBack();
 }
 
 export const shellOps = {
@@ -151,6 +161,8 @@ export const shellOps = {
   reloadApp,
   currentPath,
   goTo,
+  goBack,
+  canGoBack,
 };
 
 declare module './ctrl' {
