@@ -4,7 +4,6 @@ import { addonQtyKey } from './cartView';
 import type { AddonGroup, ProductRecord } from '../../../contract/records';
 import { fakeWorld, makeCtrl, settle, type FakeWorld } from '../testEnv';
 import type { MainCtrl } from '../shell/ctrl';
-import { ORDER_KEYS } from './cartSlice';
 
 const plain: ProductRecord = {
   id: 11,
@@ -338,7 +337,8 @@ describe('persistence', () => {
   });
 
   it('removes the eight keys of an order in progress', () => {
-    start(Object.fromEntries([...ORDER_KEYS, 'deviceToken'].map((k) => [k, '1'])));
+    const order = ['chooseStatus', 'cartItem', 'tempUtils', 'couponUtils', 'multiLoc', 'tipAmt'];
+    start(Object.fromEntries([...order, 'loyaltyUtils', 'userLoyalty', 'deviceToken'].map((k) => [k, '1'])));
     ctrl.removeCartStorage();
     expect([...world.persistentData.keys()]).toEqual(['deviceToken']);
   });

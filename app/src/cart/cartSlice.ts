@@ -34,8 +34,6 @@ import {
 import { requestedLevel, type AddonIndex, type AddonSummary, type CartRequest } from './cartRequest';
 import { ORDER_KEYS } from './orderKeys';
 
-export { ORDER_KEYS };
-
 declare module '../shell/shellSlice' {
   interface SheetNames {
     cart: true;
