@@ -10,7 +10,7 @@ import './theme.css';
 
 import App from './App.vue';
 import { settings } from './settings';
-import { createStore, persistentBackend, sessionBackend } from './platform/storage';
+import { createStorage, persistentBackend, sessionBackend } from './platform/storage';
 import { createDevice } from './platform/device';
 import { ionicDialogs } from './platform/dialogs';
 import { installRadioHandler } from './platform/radios';
@@ -23,8 +23,8 @@ import { deviceReady, STARTUP } from './shell/startup';
 import type { RouterPort, ShellEnv } from './shell/env';
 
 async function start() {
-  const persistent = createStore(persistentBackend());
-  const session = createStore(sessionBackend());
+  const persistent = createStorage(persistentBackend());
+  const session = createStorage(sessionBackend());
   const device = createDevice(persistent);
   void deviceReady(device, persistent, settings.statusBarColor, (m) => console.warn(m));
 

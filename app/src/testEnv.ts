@@ -1,5 +1,5 @@
 /** Fakes of the outside world for unit tests of the main controller. */
-import { createStore, memoryBackend } from './platform/storage';
+import { createStorage, memoryBackend } from './platform/storage';
 import type { Settings } from './settings';
 import type { Device } from './platform/device';
 import type { ShellEnv } from './shell/env';
@@ -31,8 +31,8 @@ type Reply = unknown | ((req: SentRequest) => unknown);
 
 export interface FakeWorld {
   env: ShellEnv;
-  persistent: ReturnType<typeof createStore>;
-  session: ReturnType<typeof createStore>;
+  persistent: ReturnType<typeof createStorage>;
+  session: ReturnType<typeof createStorage>;
   persistentData: Map<string, string>;
   sessionData: Map<string, string>;
   /** every request the fake server received, in order */
@@ -70,8 +70,8 @@ export function fakeWorld(
   const world: FakeWorld = {
     persistentData: pb.data,
     sessionData: sb.data,
-    persistent: createStore(pb),
-    session: createStore(sb),
+    persistent: createStorage(pb),
+    session: createStorage(sb),
     requests: [],
     replies: new Map(),
     holdAnswers: false,

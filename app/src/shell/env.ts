@@ -1,5 +1,5 @@
 import type { Settings } from '../settings';
-import type { Store } from '../platform/storage';
+import type { KeyValueStorage } from '../platform/storage';
 import type { Transport } from '../api/transport';
 import type { Dialogs } from '../platform/dialogs';
 import type { Device } from '../platform/device';
@@ -24,8 +24,8 @@ export interface RouterPort {
 /** Everything the main controller reaches outside itself; tests hand in fakes. */
 export interface ShellEnv {
   settings: Settings;
-  persistent: Store;
-  session: Store;
+  persistent: KeyValueStorage;
+  session: KeyValueStorage;
   transport: Transport;
   dialogs: Dialogs;
   router: RouterPort;

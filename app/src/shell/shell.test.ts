@@ -3,7 +3,7 @@ import { fakeWorld, makeCtrl, settle } from '../testEnv';
 import { FAILURE_MESSAGE } from './shellSlice';
 import { askPushToken } from './startup';
 import { fetchTransport } from '../api/transport';
-import { createStore, memoryBackend } from '../platform/storage';
+import { createStorage, memoryBackend } from '../platform/storage';
 import { radioTapped, type RadioLike } from '../platform/radios';
 import type { Device } from '../platform/device';
 
@@ -231,7 +231,7 @@ describe('shared operations', () => {
 
 describe('push token', () => {
   it('asks every 300 ms until a token comes, then stores it and stops', async () => {
-    const persistent = createStore(memoryBackend());
+    const persistent = createStorage(memoryBackend());
     const answers = ['', '', '', '', '', 'tok-6', 'never'];
     const device = { pushToken: vi.fn(async () => answers.shift() ?? '') } as unknown as Device;
     askPushToken(device, persistent, () => undefined);
@@ -244,7 +244,7 @@ describe('push token', () => {
   });
 
   it('logs a failing service once and asks no more', async () => {
-    const persistent = createStore(memoryBackend());
+    const persistent = createStorage(memoryBackend());
     const log = vi.fn();
     const device = {
       pushToken: vi.fn(async () => Promise.reject(new Error('no service'))),

@@ -1,6 +1,6 @@
 import type { Device } from '../platform/device';
 import type { StartStep } from './ctrl';
-import type { Store } from '../platform/storage';
+import type { KeyValueStorage } from '../platform/storage';
 
 export const PUSH_QUESTION_DELAY = 300;
 
@@ -8,7 +8,11 @@ export const PUSH_QUESTION_DELAY = 300;
  * Asks the push service for the device token every 300 ms until it gives one, then keeps it as
  * "deviceToken". A failing service is logged once and not asked again.
  */
-export function askPushToken(device: Device, persistent: Store, log: (message: string) => void): void {
+export function askPushToken(
+  device: Device,
+  persistent: KeyValueStorage,
+  log: (message: string) => void,
+): void {
   const ask = () => {
     device.pushToken().then(
       (token) => {
@@ -25,7 +29,7 @@ export function askPushToken(device: Device, persistent: Store, log: (message: s
 /** What runs once the device reports ready, in this order. */
 export async function deviceReady(
   device: Device,
-  persistent: Store,
+  persistent: KeyValueStorage,
   statusBarColor: string,
   log: (message: string) => void,
 ): Promise<void> {
