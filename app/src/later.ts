@@ -34,8 +34,10 @@ export interface BillingInfo {
 function laterFields() {
   return {
     // order type
-    /** "pickup" or "delivery" once chosen; empty until then */
-    chooseStatus: '',
+    /** the order-type record once chosen (persistent "chooseStatus"); the empty text until then */
+    chooseStatus: '' as '' | Record<string, unknown>,
+    /** the order-type sheet's working values, the pickup time field among them */
+    orderType: { customPickupTime: '' } as { customPickupTime: string; [field: string]: unknown },
     pickupStatus: '',
     customTime: '',
     laterOrder: false,
@@ -47,6 +49,11 @@ function laterFields() {
     signupError: '',
     forgotMsg: '',
     loyaltyError: '',
+    /** the sign-in, sign-up, forgotten-password and loyalty sheets' fields */
+    userInfo: {} as Record<string, unknown>,
+    userSingup: {} as Record<string, unknown>,
+    forgotInfo: {} as Record<string, unknown>,
+    loyaltyInfo: {} as Record<string, unknown>,
     // card payment
     payLoader: false,
     // search
@@ -55,7 +62,8 @@ function laterFields() {
   };
 }
 
-const nothing = (_c: Ctx): void => undefined;
+// takes whatever its callers hand it, so that a stand-in fits every call the real operation will take
+const nothing = (_c: Ctx, ..._args: unknown[]): void => undefined;
 
 export const laterOps = {
   // start-up steps of the later features
@@ -67,7 +75,10 @@ export const laterOps = {
   showOrderType: nothing,
   hideOrderType: nothing,
   goPickup: nothing,
+  validateDeliveryAddress: nothing,
+  validateDeliveryAddrData: nothing,
   getCurrentLocation: nothing,
+  getFormattedAddr: nothing,
   showMultiLocation: nothing,
   // bill and coupon
   billingCalculation: nothing,
@@ -78,9 +89,11 @@ export const laterOps = {
   showCheckout: nothing,
   hideCheckout: nothing,
   placeOrder: nothing,
+  placeOrderRespons: nothing,
   // card payment
   showPaymentPage: nothing,
   payNow: nothing,
+  savePayment: nothing,
   // account
   showLoginModal: nothing,
   hideLoginModal: nothing,
@@ -91,11 +104,17 @@ export const laterOps = {
   login: nothing,
   signUp: nothing,
   forgotPassword: nothing,
+  setToken: nothing,
   logout: nothing,
   checkLoyaltyBal: nothing,
+  checkLoyaltyData: nothing,
+  redeemUserLoyalty: nothing,
+  saveUserLoyalty: nothing,
+  saveProfile: nothing,
   showLoyaltyModal: nothing,
   closeLoyaltyModal: nothing,
   getOrderListByUser: nothing,
+  getOrderListByUserData: nothing,
   // search
   showProductModal: nothing,
   closeProductModal: nothing,
