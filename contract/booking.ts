@@ -31,20 +31,29 @@ export function bookingDate(datetime: string): { year: number; month: number; da
   return { year: y, month: m, day: d };
 }
 
+const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
+
+/** The check of each field a customer types, true when the value passes. */
+export const BOOKING_FIELD_CHECKS = {
+  // a whole number of guests, at most two characters; no table is booked for nobody
+  guest: (v: unknown): boolean => /^\d{1,2}$/.test(text(v)) && Number(text(v)) >= 1,
+  mobile: (v: unknown): boolean => text(v) === '' || /^\d{10}$/.test(text(v)),
+  name: (v: unknown): boolean => text(v) !== '',
+  email: (v: unknown): boolean => validateEmail(text(v)),
+};
+
+export const NAME_MAX = 100;
+
 /** Why a booking cannot be taken, or null when it can. */
 export function bookingProblem(record: Partial<Record<keyof BookingRecord, unknown>>): string | null {
-  const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
   const datetime = text(record.datetime);
   if (!datetime) return 'please select Date!';
   if (!bookingDate(datetime) || minutesOfDay(datetime) === null) return 'The date and time are not readable.';
   if (!bookingTimeAccepted(datetime)) return HOURS_MESSAGE;
-  const guest = text(record.guest);
-  if (!/^\d{1,2}$/.test(guest) || Number(guest) < 1) return 'Please give the number of guests (1 to 99).';
-  const mobile = text(record.mobile);
-  if (mobile !== '' && !/^\d{10}$/.test(mobile)) return 'The mobile number must have 10 digits.';
-  const name = text(record.name);
-  if (!name) return 'Please give your full name.';
-  if (name.length > 100) return 'The name is too long.';
-  if (!validateEmail(text(record.email))) return 'Please give a valid e-mail address.';
+  if (!BOOKING_FIELD_CHECKS.guest(record.guest)) return 'Please give the number of guests (1 to 99).';
+  if (!BOOKING_FIELD_CHECKS.mobile(record.mobile)) return 'The mobile number must have 10 digits.';
+  if (!BOOKING_FIELD_CHECKS.name(record.name)) return 'Please give your full name.';
+  if (text(record.name).length > NAME_MAX) return 'The name is too long.';
+  if (!BOOKING_FIELD_CHECKS.email(record.email)) return 'Please give a valid e-mail address.';
   return null;
 }

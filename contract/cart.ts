@@ -6,7 +6,7 @@
  */
 import { sameId } from './flags';
 import { money, percentOf, sum, times, ZERO } from './money';
-import type { Loose, ProductRecord } from './records';
+import { isRecord, type Loose, type ProductRecord } from './records';
 
 export interface AddonEntry {
   id: Loose;
@@ -43,33 +43,13 @@ export interface CartRecord {
 }
 
 /** One row of the cart sheet's "Addons" list. */
-export interface AddonRow {
-  item_id: Loose;
-  id: Loose;
-  name: string;
-  price: Loose;
-  mandatory: Loose;
-  qty: number;
-  description: string;
-  choice: Loose;
-  flag: string;
-  prdName: string;
-  prdId: Loose;
-  spicyLevelMsg?: string;
-  /** the line that carries the entry */
-  line: string;
-}
-
 export interface CartTotals {
   totalQty: number;
   /** exact decimal text, never rounded */
   totalAmt: string;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-const isLoose = (v: unknown): v is Loose =>
+export const isLoose = (v: unknown): v is Loose =>
   (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
 
 /** Whole quantities come as numbers or numeric texts; anything else is not a quantity. */
@@ -79,7 +59,7 @@ export function wholeQty(v: unknown): number | null {
 }
 
 /** Drops the fields whose value is missing, so the stored text never holds null. */
-function compact<T extends object>(record: T): T {
+export function compact<T extends object>(record: T): T {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(record)) if (v !== undefined && v !== null) out[k] = v;
   return out as T;
@@ -273,95 +253,4 @@ export function itemDiscountTotal(cart: CartRecord | null): string {
     .filter((i) => !money(i.item_discount).eq(0))
     .map((i) => percentOf(times(i.qty, i.price), i.item_discount));
   return sum(parts).toFixed();
-}
-
-/** The "Addons" rows: every entry of every line, lines in order, with the line's spice level. */
-export function addonRows(cart: CartRecord | null): AddonRow[] {
-  const rows: AddonRow[] = [];
-  for (const item of cart?.items ?? [])
-    for (const a of item.addons)
-      rows.push(
-        compact<AddonRow>({
-          item_id: item.id,
-          id: a.id,
-          name: a.name,
-          price: a.price,
-          mandatory: a.mandatory,
-          qty: a.qty,
-          description: a.description,
-          choice: a.choice,
-          flag: a.flag,
-          prdName: a.prdName,
-          prdId: a.prdId,
-          spicyLevelMsg: item.spicyLevelMsg,
-          line: item.line,
-        }),
-      );
-  return rows;
-}
-
-/**
- * The controls of an add-on row at the quantity shown: a mandatory add-on at 1 carries the red mark
- * and cannot go lower (the line would lose what it must have); a free add-on cannot be raised.
- */
-export function addonRowControls(
-  row: Pick<AddonRow, 'mandatory' | 'price'>,
-  shownQty: number,
-): { required: boolean; minusDisabled: boolean; plusDisabled: boolean } {
-  const required = String(row.mandatory) === '1' && shownQty === 1;
-  return { required, minusDisabled: required, plusDisabled: !money(row.price).gt(0) };
-}
-
-/** What one product's rows outside the cart sheet show: the sum over its lines. */
-export function productQty(cart: CartRecord | null, productId: unknown): number {
-  let total = 0;
-  for (const i of cart?.items ?? []) if (sameId(i.id, productId)) total += i.qty;
-  return total;
-}
-
-/** Key of one add-on entry's shown quantity: the entry's id on its line. */
-export function addonQtyKey(addonId: unknown, line: string): string {
-  return `${String(addonId)}@${line}`;
-}
-
-// ---- item notes ("tempUtils") ----
-
-export interface ItemNote {
-  id: Loose;
-  line?: string;
-  note: string;
-}
-export type NoteRecord = Record<string, ItemNote>;
-
-export const NOTE_MAX = 100;
-
-/** Notes are kept per line, under "<product id>:<line key>", so two lines of one product differ. */
-export function noteKey(item: Pick<CartItem, 'id' | 'line'>): string {
-  return `${String(item.id)}:${item.line}`;
-}
-
-/** Reads a stored note record; null when it is not one. */
-export function readNotes(value: unknown): NoteRecord | null {
-  if (!isRecord(value)) return null;
-  const out: NoteRecord = {};
-  for (const [k, v] of Object.entries(value)) {
-    if (!isRecord(v) || !isLoose(v.id) || typeof v.note !== 'string') return null;
-    out[k] = { ...(v as unknown as ItemNote), note: v.note.slice(0, NOTE_MAX) };
-  }
-  return out;
-}
-
-/** A line's note; a record kept per product (written before lines existed) gives its product's note. */
-export function noteOf(notes: NoteRecord | null, item: Pick<CartItem, 'id' | 'line'>): string {
-  if (!notes) return '';
-  return notes[noteKey(item)]?.note ?? notes[String(item.id)]?.note ?? '';
-}
-
-/** The note record for the cart's lines, in order, from the texts typed per line. */
-export function buildNotes(cart: CartRecord | null, typed: Record<string, string>): NoteRecord {
-  const out: NoteRecord = {};
-  for (const item of cart?.items ?? []) {
-    out[noteKey(item)] = { id: item.id, line: item.line, note: (typed[item.line] ?? '').slice(0, NOTE_MAX) };
-  }
-  return out;
 }

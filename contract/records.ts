@@ -125,3 +125,8 @@ export interface BookingRecord {
   name: string;
   email: string;
 }
+
+/** A plain object (not null, not a list): the shape every record read from outside must have. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

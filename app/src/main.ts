@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
+import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 
 import '@ionic/vue/css/core.css';
@@ -10,21 +10,21 @@ import './theme.css';
 
 import App from './App.vue';
 import { settings } from './settings';
-import { createStore, persistentBackend, sessionBackend } from './platform/storage';
+import { createStorage, persistentBackend, sessionBackend } from './platform/storage';
 import { createDevice } from './platform/device';
 import { ionicDialogs } from './platform/dialogs';
 import { installRadioHandler } from './platform/radios';
 import { fetchTransport } from './api/transport';
-import { routes, frameAddress } from './shell/routes';
+import { routes, frameAddress } from './routes';
 import { createMainCtrl } from './shell/ctrl';
-import { slices } from './shell/slices';
+import { slices } from './slices';
 import { MAIN_CTRL } from './shell/useMainCtrl';
-import { deviceReady } from './shell/startup';
+import { deviceReady, STARTUP } from './shell/startup';
 import type { RouterPort, ShellEnv } from './shell/env';
 
 async function start() {
-  const persistent = createStore(persistentBackend());
-  const session = createStore(sessionBackend());
+  const persistent = createStorage(persistentBackend());
+  const session = createStorage(sessionBackend());
   const device = createDevice(persistent);
   void deviceReady(device, persistent, settings.statusBarColor, (m) => console.warn(m));
 
@@ -34,15 +34,21 @@ async function start() {
     if (from.matched.length === 0 || to.fullPath === from.fullPath) return;
     for (const l of leaveListeners) l(frameAddress(from.path), frameAddress(to.path));
   });
-  const routerPort: RouterPort = {
-    currentPath: () => frameAddress(router.currentRoute.value.path),
-    go: (address) => void router.push(address),
-    goName: (name, params) => void router.push({ name, params }),
-    onLeave: (l) => void leaveListeners.push(l),
-  };
 
   const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
   await router.isReady();
+  // the kit's navigation, so that every screen change animates and keeps history as the kit does
+  const ionRouter = app.runWithContext(() => useIonRouter());
+  const routerPort: RouterPort = {
+    currentPath: () => frameAddress(router.currentRoute.value.path),
+    navigate: (target, direction = 'forward') => {
+      const address = typeof target === 'string' ? target : router.resolve(target).fullPath;
+      ionRouter.navigate(address, direction, direction === 'forward' ? 'push' : 'replace');
+    },
+    canGoBack: () => ionRouter.canGoBack(),
+    back: () => ionRouter.back(),
+    onLeave: (l) => void leaveListeners.push(l),
+  };
 
   const env: ShellEnv = {
     settings,
@@ -56,7 +62,7 @@ async function start() {
     now: () => Date.now(),
     installRadios: () => installRadioHandler(document),
   };
-  const ctrl = createMainCtrl(env, slices);
+  const ctrl = createMainCtrl(env, slices, STARTUP);
   app.provide(MAIN_CTRL, ctrl);
   app.mount('#app');
 }

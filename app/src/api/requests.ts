@@ -1,5 +1,5 @@
 import { buildEnvelope, envelopeBody, type Answer, type Parameter } from '../../../contract/envelope';
-import type { Store } from '../platform/storage';
+import type { KeyValueStorage } from '../platform/storage';
 import type { Transport } from './transport';
 
 export type AnswerHandler = (answer: Answer) => void;
@@ -14,8 +14,8 @@ export interface RequestHost {
 }
 
 export interface RequestDeps {
-  persistent: Store;
-  session: Store;
+  persistent: KeyValueStorage;
+  session: KeyValueStorage;
   transport: Transport;
   publicKey: string;
   serviceName: string;

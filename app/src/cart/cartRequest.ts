@@ -1,4 +1,5 @@
-import type { AddonRow, CartItem } from '../../../contract/cart';
+import type { CartItem } from '../../../contract/cart';
+import type { AddonRow } from './cartView';
 import type { AddonGroup, AddonRecord, Loose, ProductRecord } from '../../../contract/records';
 
 export type CartMode = 'add' | 'updateQty' | 'customeCart';

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CartRecord } from '../../../contract/cart';
-import { addonQtyKey } from '../../../contract/cart';
+import { addonQtyKey } from './cartView';
 import type { AddonGroup, ProductRecord } from '../../../contract/records';
-import { fakeWorld, makeCtrl, settle, type FakeWorld } from '../shell/testEnv';
+import { fakeWorld, makeCtrl, settle, type FakeWorld } from '../testEnv';
 import type { MainCtrl } from '../shell/ctrl';
-import { ORDER_KEYS } from './cartSlice';
 
 const plain: ProductRecord = {
   id: 11,
@@ -228,14 +227,12 @@ describe('the cart sheet', () => {
 
   it('raises and lowers one line of two without touching the other', () => {
     const [a, b] = twoLines();
-    ctrl.qtyPlus({ id: 11, items: ctrl.cartList[0], mode: 'updateQty', line: a });
-    ctrl.cartPlusTapped();
+    ctrl.cartPlus({ id: 11, items: ctrl.cartList[0], mode: 'updateQty', line: a });
     vi.runAllTimers();
     expect(stored()!.items.map((i) => i.qty)).toEqual([2, 1]);
     expect(ctrl.qtyInputLine[a]).toBe(2);
     expect(ctrl.qtyInput['11']).toBe(3);
-    ctrl.qtyMinus({ id: 11, items: ctrl.cartList[1], mode: 'updateQty', line: b });
-    ctrl.cartMinusTapped();
+    ctrl.cartMinus({ id: 11, items: ctrl.cartList[1], mode: 'updateQty', line: b });
     vi.runAllTimers();
     expect(stored()!.items.map((i) => i.line)).toEqual([a]);
     expect(ctrl.cartList).toHaveLength(1);
@@ -246,8 +243,7 @@ describe('the cart sheet', () => {
     add(plain);
     ctrl.showCart();
     vi.runAllTimers();
-    ctrl.qtyMinus({ id: 11, items: ctrl.cartList[0], mode: 'updateQty', line: ctrl.cartList[0].line });
-    ctrl.cartMinusTapped();
+    ctrl.cartMinus({ id: 11, items: ctrl.cartList[0], mode: 'updateQty', line: ctrl.cartList[0].line });
     expect(world.persistentData.has('cartItem')).toBe(false);
     expect(ctrl.saveCart).toEqual({});
     expect(ctrl.cartInfo).toEqual({});
@@ -277,8 +273,7 @@ describe('the cart sheet', () => {
     expect(ctrl.qtyInputCustom[key]).toBe(2);
     expect(ctrl.cartInfo).toEqual({ totalQty: 3, totalAmt: '8.5' });
     ctrl.qtyMinus(request());
-    ctrl.qtyMinus(request());
-    ctrl.cartMinusTapped();
+    ctrl.cartMinus(request());
     vi.runAllTimers();
     expect(stored()!.items.map((i) => i.id)).toEqual([11]);
     expect(ctrl.customizeCart).toEqual([]);
@@ -342,7 +337,8 @@ describe('persistence', () => {
   });
 
   it('removes the eight keys of an order in progress', () => {
-    start(Object.fromEntries([...ORDER_KEYS, 'deviceToken'].map((k) => [k, '1'])));
+    const order = ['chooseStatus', 'cartItem', 'tempUtils', 'couponUtils', 'multiLoc', 'tipAmt'];
+    start(Object.fromEntries([...order, 'loyaltyUtils', 'userLoyalty', 'deviceToken'].map((k) => [k, '1'])));
     ctrl.removeCartStorage();
     expect([...world.persistentData.keys()]).toEqual(['deviceToken']);
   });

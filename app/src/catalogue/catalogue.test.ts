@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CategoryRecord, ProductRecord } from '../../../contract/records';
 import { noRecordAnswer } from '../../../contract/envelope';
-import { fakeWorld, makeCtrl, settle, type FakeWorld } from '../shell/testEnv';
+import { fakeWorld, makeCtrl, settle, type FakeWorld } from '../testEnv';
 import type { MainCtrl } from '../shell/ctrl';
-import { categoryPicture, productPicture, splitProducts, vegClass } from './catalogueRules';
+import { categoryPicture, productPicture, splitProducts } from './catalogueRules';
+import { vegClass } from '../ui/vegMark';
 import { createProductsCtrl, enterCategoryScreen } from './productsCtrl';
 
 let world: FakeWorld;
@@ -113,7 +114,7 @@ describe('the product list', () => {
 
 describe('pictures and marks', () => {
   it.each([
-    [categoryPicture('/img/', 'a b.png', 5), '/img/category/a b.png?5'],
+    [categoryPicture('/img/', 'a b.png', 5), '/img/category/a%20b.png?5'],
     [categoryPicture('/img/', '', 5), '/img/category/no_img.png'],
     [productPicture('/img/', 'x.jpg', 5), '/img/product/x.jpg?5'],
     [productPicture('/img/', undefined, 5), '/img/no_img.png'],

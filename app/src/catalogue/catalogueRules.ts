@@ -1,6 +1,6 @@
 /** Rules of the menu lists, as functions of what the server sent. */
 import { flagOn } from '../../../contract/flags';
-import { safePicture } from '../../../contract/schemes';
+import { pictureUrl } from '../ui/picture';
 import type { CategoryRecord, ProductRecord } from '../../../contract/records';
 
 /** A category opens its sub-menu when `sm` is there at all; an empty list counts as there. */
@@ -22,27 +22,15 @@ export function splitProducts(list: ProductRecord[]): {
   };
 }
 
-const hasFile = (name: unknown): name is string => typeof name === 'string' && name.trim() !== '';
-
 export function categoryPicture(imagePath: string, image: unknown, timeStamp: number): string {
-  return safePicture(
-    hasFile(image) ? `${imagePath}category/${image}?${timeStamp}` : `${imagePath}category/no_img.png`,
-  );
+  return pictureUrl(imagePath, 'category/', image, timeStamp, 'category/no_img.png');
 }
 
 export function productPicture(imagePath: string, image: unknown, timeStamp: number): string {
-  return safePicture(hasFile(image) ? `${imagePath}product/${image}?${timeStamp}` : `${imagePath}no_img.png`);
+  return pictureUrl(imagePath, 'product/', image, timeStamp);
 }
 
 /** "(12) items", the count as sent. */
 export function itemCountText(count: unknown): string {
   return `(${count === undefined || count === null ? 0 : String(count)}) items`;
-}
-
-/** Veg marks: green for veg, brown-red for nonveg, uncoloured for anything else; none when empty. */
-export function vegClass(flag: unknown): string | null {
-  if (flag === undefined || flag === null || flag === '') return null;
-  if (flag === 'veg') return 'veg';
-  if (flag === 'nonveg') return 'nonveg';
-  return 'other';
 }

@@ -1,6 +1,6 @@
 import { isSuccess, type Answer } from '../../../contract/envelope';
 import type { CategoryRecord, ProductRecord } from '../../../contract/records';
-import type { Slice } from '../shell/ctrl';
+import type { Bound, Ctx, Slice } from '../shell/ctrl';
 import { hasSubMenu } from './catalogueRules';
 
 /** What the product detail sheet shows. */
@@ -10,47 +10,74 @@ export interface ProductDetail {
   description: string;
 }
 
-declare module '../shell/ctrl' {
-  interface MainCtrl {
-    /** the category list last received */
-    category: CategoryRecord[];
-    prdDetail: ProductDetail;
-    getCategoryList(): void;
-    getCategoryListData(answer: Answer): void;
-    showProductByCat(category: CategoryRecord): void;
-    showProductDetailModal(record: Pick<ProductRecord, 'name' | 'image' | 'description'>): void;
-    closeProductDetailModal(): void;
+declare module '../shell/shellSlice' {
+  interface SheetNames {
+    productDetail: true;
   }
+}
+
+function catalogueFields() {
+  return {
+    /** the category list last received */
+    category: [] as CategoryRecord[],
+    /** the sub-categories of the category last opened */
+    subCategory: [] as CategoryRecord[],
+    /** category cards show their item counts (on the sub-category screen) */
+    itemCountFlag: false,
+    prdDetail: { name: '', description: '' } as ProductDetail,
+  };
+}
+
+function getCategoryListData({ ctrl }: Ctx, answer: Answer): void {
+  if (!isSuccess(answer)) return;
+  ctrl.loader = false;
+  ctrl.category = Array.isArray(answer.data) ? (answer.data as CategoryRecord[]) : [];
+}
+
+function getCategoryList({ ctrl }: Ctx): void {
+  void ctrl.fireAjax('getCategoryList', '', true, ctrl.getCategoryListData);
+}
+
+function showProductByCat({ ctrl }: Ctx, category: CategoryRecord): void {
+  if (hasSubMenu(category)) {
+    ctrl.itemCountFlag = true;
+    ctrl.subCategory = Array.isArray(category.sm) ? category.sm : [];
+    ctrl.goTo({ name: 'app.sub_category' });
+    return;
+  }
+  ctrl.itemCountFlag = false;
+  ctrl.goTo({ name: 'app.products', params: { cat_id: String(category.id), cat_img: category.image ?? '' } });
+}
+
+function showProductDetailModal(
+  { ctrl }: Ctx,
+  record: Pick<ProductRecord, 'name' | 'image' | 'description'>,
+): void {
+  ctrl.prdDetail = { name: record.name, image: record.image, description: record.description };
+  ctrl.showSheet('productDetail');
+}
+
+function closeProductDetailModal({ ctrl }: Ctx): void {
+  ctrl.hideSheet('productDetail');
+}
+
+export const catalogueOps = {
+  getCategoryList,
+  getCategoryListData,
+  showProductByCat,
+  showProductDetailModal,
+  closeProductDetailModal,
+};
+
+declare module '../shell/ctrl' {
+  interface MainCtrl extends ReturnType<typeof catalogueFields>, Bound<typeof catalogueOps> {}
 }
 
 export const catalogueSlice: Slice = {
   name: 'catalogue',
-  install(ctrl, env, at) {
-    at(14, () => {
-      ctrl.category = [];
-      ctrl.getCategoryListData = (answer) => {
-        if (!isSuccess(answer)) return;
-        ctrl.loader = false;
-        ctrl.category = Array.isArray(answer.data) ? (answer.data as CategoryRecord[]) : [];
-      };
-      ctrl.getCategoryList = () => void ctrl.fireAjax('getCategoryList', '', true, ctrl.getCategoryListData);
-    });
-    at(23, () => {
-      ctrl.prdDetail = { name: '', description: '' };
-      ctrl.showProductByCat = (category) => {
-        if (hasSubMenu(category)) {
-          ctrl.events.emit('subCatData', { subCat: category });
-          env.router.goName('app.sub_category');
-          return;
-        }
-        ctrl.itemCountFlag = false;
-        env.router.goName('app.products', { cat_id: String(category.id), cat_img: category.image ?? '' });
-      };
-      ctrl.showProductDetailModal = (record) => {
-        ctrl.prdDetail = { name: record.name, image: record.image, description: record.description };
-        ctrl.showSheet('productDetail');
-      };
-      ctrl.closeProductDetailModal = () => ctrl.hideSheet('productDetail');
-    });
+  fields: catalogueFields,
+  ops: catalogueOps,
+  listen({ ctrl }) {
+    ctrl.onRefresh('categoryList', () => ctrl.getCategoryList());
   },
 };

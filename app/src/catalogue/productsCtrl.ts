@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { isNoRecord, isSuccess, type Answer } from '../../../contract/envelope';
-import { productQty } from '../../../contract/cart';
 import type { ProductRecord } from '../../../contract/records';
 import type { MainCtrl } from '../shell/ctrl';
 import { isRecommended } from './catalogueRules';
@@ -31,14 +30,7 @@ export function createProductsCtrl(ctrl: MainCtrl) {
     if (list.length > 0) state.catName = String(list[0].cat_name ?? '');
     state.productList = list;
     state.recommended = list.some(isRecommended);
-    setTimeout(() => {
-      const cart = ctrl.cartRecord();
-      if (cart) {
-        ctrl.cartBarShown = true;
-        for (const item of cart.items) ctrl.qtyInput[String(item.id)] = productQty(cart, item.id);
-      } else ctrl.cartBarShown = false;
-      ctrl.cartBarCalculate();
-    }, 0);
+    setTimeout(() => ctrl.cartBarsFollowCart(), 0);
   }
 
   function enter(catId: string, catImg: string) {
@@ -59,8 +51,6 @@ export function createProductsCtrl(ctrl: MainCtrl) {
 /** The category screen's entry steps. */
 export function enterCategoryScreen(ctrl: MainCtrl): void {
   ctrl.utility(1);
-  setTimeout(() => {
-    if (ctrl.cartRecord()) ctrl.cartBarShown = true;
-  }, 0);
+  setTimeout(() => ctrl.cartBarsFollowCart(), 0);
   ctrl.getCategoryList();
 }

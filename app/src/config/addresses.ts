@@ -1,5 +1,5 @@
 import type { Settings } from '../settings';
-import type { Store } from '../platform/storage';
+import type { KeyValueStorage } from '../platform/storage';
 import { API_PATH } from '../../../contract/envelope';
 
 export interface ServerAddresses {
@@ -37,7 +37,7 @@ function isAddresses(v: unknown): v is ServerAddresses {
 /** The catering vendor is in force exactly while session "objUri" holds its addresses. */
 export function chooseAddresses(
   settings: Settings,
-  session: Store,
+  session: KeyValueStorage,
 ): { switchFlag: 0 | 1; addresses: ServerAddresses } {
   const stored = session.getJSON<ServerAddresses>('objUri', isAddresses);
   if (stored) return { switchFlag: 1, addresses: stored };

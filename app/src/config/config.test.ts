@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeWorld, makeCtrl, settle } from '../shell/testEnv';
+import { fakeWorld, makeCtrl, settle } from '../testEnv';
 import { SWITCH_QUESTION } from './configSlice';
 
 beforeEach(() => void vi.useFakeTimers());

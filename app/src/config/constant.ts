@@ -1,11 +1,56 @@
-import { flagOn } from '../../../contract/flags';
 import type { LocationRecord, SocialLink, StoreTiming } from '../../../contract/records';
 
-/** The store configuration as the screens read it. Fields stay as the server sent them. */
+/** A setting as the server sent it (flags come as 1, "1", true...); empty when the answer lacked it. */
+export type Sent = string | number | boolean;
+
+/**
+ * The store configuration as the screens read it. Until the first answer only the picture folder
+ * and the currency are known; every answer then sets every other field.
+ */
 export interface Constant {
   IMAGE_PATH: string;
   CURRENCY: string;
-  [field: string]: unknown;
+  MULTI_LOCATION?: Sent;
+  /** the locations as sent, or empty */
+  MULTI_LOCATION_DATA?: unknown[] | '';
+  TBL_BOOKING?: Sent;
+  /** the menu-card file names as sent, or empty */
+  MENU_CARD?: unknown[] | '';
+  DELIVERY_MODULE?: Sent;
+  PICKUP_MODULE?: Sent;
+  COUPON_DISCOUNT?: Sent;
+  LOYALTY_MODULE?: Sent;
+  LOYALTY_INIT?: Sent;
+  LOYALTY_INIT_VALUE?: Sent;
+  LOYALTY_CASHBACK?: Sent;
+  LOYALTY_REDEEM_MAX?: number | '';
+  FLAT_DISCOUNT_MODULE?: Sent;
+  FLAT_DISCOUNT_VALUE?: Sent;
+  FLAT_DISCOUNT_TYPE?: Sent;
+  FLAT_DISCOUNT_MINIMUM?: Sent;
+  FLAT_DISCOUNT_MSG?: string;
+  TAX?: Sent;
+  TAX_TEXT?: Sent;
+  PICKUP_TEXT?: string;
+  PICKUP_TIME?: Sent;
+  DELIVERY_MSG?: string;
+  PICKUP_MSG?: string;
+  PICKUP_MSG_LATER?: string;
+  MINIMUM_DELIVERY_MSG?: string;
+  LOYALTY_MSG?: string;
+  LOYALTY_DISCOUNT?: Sent;
+  LOYALTY_DISCOUNT_MINIMUM?: Sent;
+  DELIVERY_CHARGE?: Sent;
+  DELIVERY_DISTANCE_UPTO?: Sent;
+  DELIVERY_DISTANCE_CHARGE_PERKM?: Sent;
+  DELIVERY_DISTANCE_LIMIT?: Sent;
+  DELIVERY_MINIMUM?: Sent;
+  STORE_ADDRESS?: string;
+  STORE_EMAIL?: string;
+  STORE_PHONE1?: string;
+  STORE_PHONE2?: string;
+  STORE_NAME?: string;
+  STORE_OPEN_STATUS?: number;
 }
 
 export interface LocationEntry {
@@ -34,7 +79,9 @@ function readJsonList(text: unknown): unknown[] | null {
 }
 
 const asText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const orEmpty = (v: unknown): unknown => (v === null || v === undefined ? '' : v);
+// a value of another shape (a list, a record) where a setting belongs is no setting at all
+const orEmpty = (v: unknown): Sent =>
+  typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? v : '';
 
 function isTiming(v: unknown): v is StoreTiming {
   if (typeof v !== 'object' || v === null) return false;
@@ -109,6 +156,3 @@ export function applyConfig(
     storeName: asText(data.store_name),
   };
 }
-
-/** Flags in the record read loosely: 1 and "1" are on. */
-export const on = (C: Constant, field: string): boolean => flagOn(C[field]);

@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeWorld, makeCtrl, settle } from '../shell/testEnv';
+import { fakeWorld, makeCtrl, settle } from '../testEnv';
 import { cateringAddresses } from '../config/addresses';
 import {
+  dashboardOffers,
   hoursRows,
   phoneNumbers,
-  pictureUrl,
   firstCategories,
   socialIcons,
   CLOSED_DAY,
@@ -232,16 +232,6 @@ describe('what the dashboard shows', () => {
     expect(phoneNumbers(one, two).map((p) => p.link)).toEqual(links);
   });
 
-  it.each([
-    ['product/', 'soup.jpg', 7, 'https://img/product/soup.jpg?7'],
-    ['category/', 'a b.png', 7, 'https://img/category/a%20b.png?7'],
-    ['slider/', 'x.jpg', undefined, 'https://img/slider/x.jpg'],
-    ['product/', '', 7, 'https://img/no_img.png'],
-    ['category/', undefined, 7, 'https://img/no_img.png'],
-  ])('forms the %s picture of %o', (folder, file, stamp, url) => {
-    expect(pictureUrl('https://img/', folder, file, stamp)).toBe(url);
-  });
-
   it('takes social icons only from the app’s own pictures', () => {
     const icons = socialIcons([
       { name: 'Facebook', link: 'https://f.example', icon: 'facebook.png' },
@@ -249,5 +239,37 @@ describe('what the dashboard shows', () => {
       { name: 'Far', link: 'https://e.example', icon: 'https://e.example/x.png' },
     ]);
     expect(icons).toEqual([{ name: 'Facebook', link: 'https://f.example', picture: 'img/facebook.png' }]);
+  });
+});
+
+describe('the offers shown', () => {
+  const C = { IMAGE_PATH: '', CURRENCY: '$' };
+  it.each([
+    [
+      'nothing switched on',
+      {},
+      false,
+      { cashback: false, signUp: false, flatDiscount: false, booking: false },
+    ],
+    [
+      'loyalty with cashback and sign-up, for a guest',
+      { LOYALTY_MODULE: '1', LOYALTY_CASHBACK: 1, LOYALTY_INIT: '1' },
+      false,
+      { cashback: true, signUp: true, flatDiscount: false, booking: false },
+    ],
+    [
+      'the same for a signed-in customer: no sign-up offer',
+      { LOYALTY_MODULE: 1, LOYALTY_CASHBACK: 1, LOYALTY_INIT: 1 },
+      true,
+      { cashback: true, signUp: false, flatDiscount: false, booking: false },
+    ],
+    [
+      'cashback and sign-up without the loyalty module',
+      { LOYALTY_CASHBACK: 1, LOYALTY_INIT: 1, FLAT_DISCOUNT_MODULE: '1', TBL_BOOKING: 1 },
+      false,
+      { cashback: false, signUp: false, flatDiscount: true, booking: true },
+    ],
+  ])('%s', (_name, settings, signedIn, shown) => {
+    expect(dashboardOffers({ ...C, ...settings }, signedIn)).toEqual(shown);
   });
 });

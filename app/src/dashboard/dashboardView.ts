@@ -1,20 +1,12 @@
 import type { CategoryRecord, SlideRecord, SocialLink, StoreTiming } from '../../../contract/records';
-import { safeLink, safePicture } from '../../../contract/schemes';
+import { safeLink } from '../../../contract/schemes';
+import { flagOn } from '../../../contract/flags';
+import type { Constant } from '../config/constant';
 
 /** How many categories the dashboard shows; "View More..." leads to the rest. */
 export const DASHBOARD_CATEGORIES = 6;
 
 export const CLOSED_DAY = '---------Close--------';
-
-/**
- * A picture from the store's image folder. Category and product pictures carry the controller's start
- * time so they are fetched afresh once per start; a record without a picture shows the placeholder.
- */
-export function pictureUrl(imagePath: string, folder: string, file: unknown, stamp?: number): string {
-  if (typeof file !== 'string' || file.trim() === '') return safePicture(`${imagePath}no_img.png`);
-  const query = stamp === undefined ? '' : `?${stamp}`;
-  return safePicture(`${imagePath}${folder}${encodeURIComponent(file)}${query}`);
-}
 
 export type HoursRow =
   { day: string; closed: true } | { day: string; closed: false; from: string; to: string };
@@ -64,4 +56,16 @@ export function isSlide(v: unknown): v is SlideRecord {
 
 export function isSlideList(v: unknown): v is SlideRecord[] {
   return Array.isArray(v) && v.every(isSlide);
+}
+
+/** Which offers and buttons the dashboard shows, from the store's configuration. */
+export function dashboardOffers(C: Constant, signedIn: boolean) {
+  const loyalty = flagOn(C.LOYALTY_MODULE);
+  return {
+    cashback: loyalty && flagOn(C.LOYALTY_CASHBACK),
+    // the sign-up offer is for guests only
+    signUp: !signedIn && loyalty && flagOn(C.LOYALTY_INIT),
+    flatDiscount: flagOn(C.FLAT_DISCOUNT_MODULE),
+    booking: flagOn(C.TBL_BOOKING),
+  };
 }

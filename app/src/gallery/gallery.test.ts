@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeWorld, makeCtrl, settle } from '../shell/testEnv';
+import { fakeWorld, makeCtrl, settle } from '../testEnv';
 import { galleryCtrl } from './galleryCtrl';
 
 beforeEach(() => void vi.useFakeTimers());

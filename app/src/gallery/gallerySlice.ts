@@ -1,25 +1,24 @@
 import type { GalleryEntry } from '../../../contract/records';
-import type { Slice } from '../shell/ctrl';
+import type { Bound, Ctx, Slice } from '../shell/ctrl';
 import { menuCardEntries } from './galleryEntries';
 
-declare module '../shell/ctrl' {
-  interface MainCtrl {
+function galleryFields() {
+  return {
     /** the store's menu cards; unset until built, 2000 ms after the controller starts */
-    menuCards?: GalleryEntry[];
-  }
+    menuCards: undefined as GalleryEntry[] | undefined,
+  };
 }
 
-export const MENU_CARD_DELAY = 2000;
+/** Built this once; a configuration that comes later does not rebuild it. */
+function buildMenuCards({ ctrl }: Ctx): void {
+  const cards = menuCardEntries(ctrl.CONSTANT.IMAGE_PATH, ctrl.CONSTANT.MENU_CARD);
+  if (cards) ctrl.menuCards = cards;
+}
 
-export const gallerySlice: Slice = {
-  name: 'gallery',
-  install(ctrl, _env, at) {
-    at(12, () => {
-      setTimeout(() => {
-        // timer D: built this once; a configuration that comes later does not rebuild it
-        const cards = menuCardEntries(ctrl.CONSTANT.IMAGE_PATH, ctrl.CONSTANT.MENU_CARD);
-        if (cards) ctrl.menuCards = cards;
-      }, MENU_CARD_DELAY);
-    });
-  },
-};
+export const galleryOps = { buildMenuCards };
+
+declare module '../shell/ctrl' {
+  interface MainCtrl extends ReturnType<typeof galleryFields>, Bound<typeof galleryOps> {}
+}
+
+export const gallerySlice: Slice = { name: 'gallery', fields: galleryFields, ops: galleryOps };

@@ -1,4 +1,4 @@
-import type { Store } from './storage';
+import type { KeyValueStorage } from './storage';
 
 interface NativeBridge {
   isNativePlatform?: () => boolean;
@@ -28,7 +28,7 @@ export interface Device {
   navigateTo(address: string): Promise<void>;
 }
 
-export function createDevice(persistent: Store): Device {
+export function createDevice(persistent: KeyValueStorage): Device {
   return onPhone() ? nativeDevice() : webDevice(persistent);
 }
 
@@ -81,7 +81,7 @@ const WEB_TOKEN_KEY = 'webPushId';
  * A browser has no push registration here. It answers like a service that has registered the
  * installation: one stable token per browser, so sign-in always carries the same device token.
  */
-function webDevice(persistent: Store): Device {
+function webDevice(persistent: KeyValueStorage): Device {
   return {
     isNative: false,
     async statusBar(color) {

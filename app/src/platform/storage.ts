@@ -8,7 +8,7 @@ export interface Backend {
   removeItem(key: string): void;
 }
 
-export interface Store {
+export interface KeyValueStorage {
   get(key: string): string | null;
   has(key: string): boolean;
   set(key: string, value: string): void;
@@ -18,7 +18,7 @@ export interface Store {
   setJSON(key: string, value: unknown): void;
 }
 
-export function createStore(backend: Backend): Store {
+export function createStorage(backend: Backend): KeyValueStorage {
   const safe = <T>(fn: () => T, fallback: T): T => {
     try {
       return fn();
@@ -27,7 +27,7 @@ export function createStore(backend: Backend): Store {
       return fallback;
     }
   };
-  const store: Store = {
+  const store: KeyValueStorage = {
     get: (key) => safe(() => backend.getItem(key), null),
     has: (key) => store.get(key) !== null,
     set: (key, value) => safe(() => backend.setItem(key, value), undefined),

@@ -2,33 +2,65 @@ import { reactive } from 'vue';
 import type { ShellEnv } from './env';
 
 /**
- * The main controller: one per run of the app. Each feature adds its fields and operations to this
- * interface by declaration merging (`declare module '../shell/ctrl'`), and installs them through a slice.
+ * The main controller: one per run of the app. Each feature slice adds its fields and operations to
+ * this interface by declaration merging (`interface MainCtrl extends Fields, Bound<typeof ops> {}`
+ * inside `declare module '../shell/ctrl'`), so its types are written once, by the slice itself.
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface MainCtrl {}
 
-/** The initialisation runs in numbered steps; a slice puts its work at the steps where it belongs. */
-export type At = (step: number, work: () => void) => void;
+/** What every operation is handed as its first argument: the controller and the outside world. */
+export interface Ctx {
+  ctrl: MainCtrl;
+  env: ShellEnv;
+}
+
+/**
+ * An operation: a module-level function taking the context first. Its return type is written out,
+ * because the controller's own type is derived from it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Op = (c: Ctx, ...args: any[]) => unknown;
+
+/** The operations as the controller carries them: bound to their context. */
+export type Bound<O> = {
+  [K in keyof O]: O[K] extends (c: Ctx, ...args: infer A) => infer R ? (...args: A) => R : never;
+};
 
 export interface Slice {
   name: string;
-  install(ctrl: MainCtrl, env: ShellEnv, at: At): void;
+  /** the slice's fields with their initial values */
+  fields?(env: ShellEnv): object;
+  /** the slice's operations, bound once when the controller is composed */
+  ops?: Record<string, Op>;
+  /** listeners the feature puts in place when the controller is composed, in slice order */
+  listen?(c: Ctx): void;
 }
 
-export const LAST_STEP = 27;
+/** A step of the start-up whose order matters: a timer of the given delay, or an immediate call. */
+export interface StartStep {
+  /** the timer's letter; absent for an immediate call */
+  timer?: string;
+  delay?: number;
+  /** what the customer gets from it */
+  says: string;
+  run(c: Ctx): void;
+}
 
-export function createMainCtrl(env: ShellEnv, slices: Slice[]): MainCtrl {
+export function createMainCtrl(env: ShellEnv, slices: Slice[], startup: StartStep[]): MainCtrl {
   const ctrl = reactive({}) as MainCtrl;
-  const steps = new Map<number, Array<() => void>>();
-  const at: At = (step, work) => {
-    if (!Number.isInteger(step) || step < 1 || step > LAST_STEP)
-      throw new Error(`no initialisation step ${step}`);
-    const list = steps.get(step) ?? [];
-    list.push(work);
-    steps.set(step, list);
-  };
-  for (const slice of slices) slice.install(ctrl, env, at);
-  for (let step = 1; step <= LAST_STEP; step++) for (const work of steps.get(step) ?? []) work();
+  const c: Ctx = { ctrl, env };
+  const target = ctrl as unknown as Record<string, unknown>;
+  // a later slice's field or operation of the same name replaces an earlier one: the real feature
+  // replaces its stand-in by listing its slice after the stand-ins
+  for (const slice of slices) Object.assign(target, slice.fields?.(env));
+  for (const slice of slices)
+    for (const [name, op] of Object.entries(slice.ops ?? {}))
+      target[name] = (...args: unknown[]) => op(c, ...args);
+  for (const slice of slices) slice.listen?.(c);
+  for (const step of startup) {
+    if (step.timer === undefined) step.run(c);
+    else setTimeout(() => step.run(c), step.delay ?? 0);
+  }
   return ctrl;
 }

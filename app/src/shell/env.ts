@@ -1,15 +1,22 @@
 import type { Settings } from '../settings';
-import type { Store } from '../platform/storage';
+import type { KeyValueStorage } from '../platform/storage';
 import type { Transport } from '../api/transport';
 import type { Dialogs } from '../platform/dialogs';
 import type { Device } from '../platform/device';
 
+/** Where a navigation leads: an address inside the app ("/app/category") or a route by name. */
+export type RouteTarget = string | { name: string; params?: Record<string, string> };
+
+/** How the screen change looks and what it does to the back history. */
+export type Direction = 'forward' | 'back' | 'root';
+
 /** The route as the shell sees it: the address inside the side-menu frame ("/dashboard", "/category"...). */
 export interface RouterPort {
   currentPath(): string;
-  /** Opens an address inside the frame, e.g. "/app/category". */
-  go(address: string, root?: boolean): void;
-  goName(name: string, params?: Record<string, string>): void;
+  /** The one way to change screen: forward adds to the back history, root starts it afresh. */
+  navigate(target: RouteTarget, direction?: Direction): void;
+  canGoBack(): boolean;
+  back(): void;
   /** Called after every change of screen inside the frame, with the address left and the one now current. */
   onLeave(listener: (from: string, to: string) => void): void;
 }
@@ -17,8 +24,8 @@ export interface RouterPort {
 /** Everything the main controller reaches outside itself; tests hand in fakes. */
 export interface ShellEnv {
   settings: Settings;
-  persistent: Store;
-  session: Store;
+  persistent: KeyValueStorage;
+  session: KeyValueStorage;
   transport: Transport;
   dialogs: Dialogs;
   router: RouterPort;

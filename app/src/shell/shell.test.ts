@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeWorld, makeCtrl, settle } from './testEnv';
+import { fakeWorld, makeCtrl, settle } from '../testEnv';
 import { FAILURE_MESSAGE } from './shellSlice';
 import { askPushToken } from './startup';
 import { fetchTransport } from '../api/transport';
-import { createStore, memoryBackend } from '../platform/storage';
+import { createStorage, memoryBackend } from '../platform/storage';
 import { radioTapped, type RadioLike } from '../platform/radios';
 import type { Device } from '../platform/device';
 
@@ -159,11 +159,14 @@ describe('initialisation', () => {
       IMAGE_PATH: 'https://store.example/myadmin/api/vendor/ABCDEFGHI123456/images/',
       CURRENCY: '$',
     });
-    expect(typeof ctrl.switchApp).toBe('undefined');
+    world.confirmAnswer = false;
+    await ctrl.switchApp(1); // the switch answers from the first turn after creation on
+    expect(world.confirms).toEqual([]);
     vi.advanceTimersByTime(0);
     expect(ctrl.storeName).toBe('Velmora Kitchen');
     expect(ctrl.appUserData.email).toBe('ann@example.com');
-    expect(typeof ctrl.switchApp).toBe('function');
+    await ctrl.switchApp(1);
+    expect(world.confirms).toHaveLength(1);
   });
 
   it('does not load the dashboard when starting on another screen, and reloads it on return', () => {
@@ -228,7 +231,7 @@ describe('shared operations', () => {
 
 describe('push token', () => {
   it('asks every 300 ms until a token comes, then stores it and stops', async () => {
-    const persistent = createStore(memoryBackend());
+    const persistent = createStorage(memoryBackend());
     const answers = ['', '', '', '', '', 'tok-6', 'never'];
     const device = { pushToken: vi.fn(async () => answers.shift() ?? '') } as unknown as Device;
     askPushToken(device, persistent, () => undefined);
@@ -241,7 +244,7 @@ describe('push token', () => {
   });
 
   it('logs a failing service once and asks no more', async () => {
-    const persistent = createStore(memoryBackend());
+    const persistent = createStorage(memoryBackend());
     const log = vi.fn();
     const device = {
       pushToken: vi.fn(async () => Promise.reject(new Error('no service'))),

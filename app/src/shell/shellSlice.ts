@@ -1,21 +1,16 @@
 import { formatDate, startupDateTime } from '../../../contract/time';
 import { validateEmail } from '../../../contract/email';
 import type { Answer, Parameter } from '../../../contract/envelope';
-import type { CategoryRecord } from '../../../contract/records';
-import { makeFireAjax, makeSendRequest, type AnswerHandler } from '../api/requests';
-import { createEvents, type Events } from './events';
-import type { Slice } from './ctrl';
+import { isRecord } from '../../../contract/records';
+import { makeFireAjax, makeSendRequest, type AnswerHandler, type RequestDeps } from '../api/requests';
+import type { Bound, Ctx, Slice } from './ctrl';
+import type { Direction, RouteTarget, ShellEnv } from './env';
 
 export const FAILURE_MESSAGE =
   'We could not reach the restaurant. Please check your connection and try again.';
 
-/** Names of the pull-to-refresh lists and the operation each one reloads. */
-const REFRESHERS: Record<string, string> = {
-  categoryList: 'getCategoryList',
-  dashboard: 'getDashboard',
-  myOrders: 'getOrderListByUser',
-  myProfile: 'checkLoyaltyBal',
-};
+/** The wait before a pulled list reloads and the indicator ends. */
+export const REFRESH_DELAY = 1000;
 
 export interface SignedInUser {
   name?: string;
@@ -23,143 +18,155 @@ export interface SignedInUser {
   [field: string]: unknown;
 }
 
-declare module './ctrl' {
-  interface MainCtrl {
-    loaderFlag: number;
-    miniLoader: string | number;
-    syncBusy: number;
-    apiUrl: string;
-    subCategory: CategoryRecord[];
-    itemCountFlag: boolean;
-    loader: boolean;
-    timeStamp: number;
+/**
+ * The modal sheets, by name. A feature adds its own sheets by declaration merging
+ * (`interface SheetNames { cart: true }`), so a sheet's name is checked wherever it is used.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface SheetNames {}
+export type SheetName = keyof SheetNames;
+
+export function shellFields(env: ShellEnv) {
+  const now = new Date(env.now());
+  return {
+    loaderFlag: 0,
+    miniLoader: '' as string | number,
+    syncBusy: 0,
+    timeStamp: env.now(),
     /** today's date in the year-first form */
-    today: string;
-    startupDateTime: string;
-    appLogged: boolean;
-    appUserData: SignedInUser;
-    usrCredName?: string;
-    usrCredEmail?: string;
-    /** which modal sheets are open, by name */
-    sheets: Record<string, boolean>;
-    events: Events;
-    fireAjax(
-      action?: string,
-      parameter?: Parameter,
-      asynchronous?: boolean,
-      handler?: AnswerHandler,
-      loaderMark?: string | number,
-    ): Promise<Answer | ''>;
-    sendRequest(action: string, parameter?: Parameter): Promise<Answer | ''>;
-    formatDate(date: Date, flag?: string): string;
-    isObjectLen(value: unknown): number;
-    validateEmail(text: unknown): boolean;
-    doRefresh(name: string, done?: () => void): void;
-    showSheet(name: string): void;
-    hideSheet(name: string): void;
-    showMenuCredential(): void;
-    reloadApp(): void;
-    /** the current screen's address inside the frame */
-    currentPath(): string;
-    /** provided by the loyalty feature once it exists */
-    checkLoyaltyBal?: () => void;
-    /** provided by the sign-in feature once it exists */
-    logout?: () => void;
-    /** provided by the order history feature once it exists */
-    getOrderListByUser?: () => void;
-  }
+    today: formatDate(now),
+    startupDateTime: startupDateTime(now),
+    loader: true,
+    appLogged: env.persistent.has('app_user_logged'),
+    appUserData: {} as SignedInUser,
+    usrCredName: undefined as string | undefined,
+    usrCredEmail: undefined as string | undefined,
+    /** which modal sheets were asked for (true: open), by name */
+    sheets: {} as Partial<Record<SheetName, boolean>>,
+    /** what each pull-to-refresh list reloads, registered by its feature */
+    refreshers: {} as Record<string, () => void>,
+  };
 }
 
-export const shellSlice: Slice = {
-  name: 'shell',
-  install(ctrl, env, at) {
-    at(1, () => {
-      ctrl.subCategory = [];
-      ctrl.itemCountFlag = false;
-      ctrl.events = createEvents();
-      ctrl.events.on('subCatData', (payload) => {
-        const cat = (payload as { subCat?: CategoryRecord } | null)?.subCat;
-        ctrl.itemCountFlag = true;
-        ctrl.subCategory = Array.isArray(cat?.sm) ? cat.sm : [];
-      });
-      ctrl.sheets = {};
-      ctrl.syncBusy = 0;
-      ctrl.currentPath = () => env.router.currentPath();
-      ctrl.showSheet = (name) => void (ctrl.sheets[name] = true);
-      ctrl.hideSheet = (name) => void (ctrl.sheets[name] = false);
-      ctrl.reloadApp = () => env.reload();
-    });
-    at(4, () => {
-      setTimeout(() => env.installRadios(), 0); // timer A
-    });
-    at(5, () => {
-      ctrl.timeStamp = env.now();
-      ctrl.loaderFlag = 0;
-      ctrl.miniLoader = '';
-    });
-    at(6, () => {
-      ctrl.formatDate = (date, flag = '') => formatDate(date, flag);
-    });
-    at(7, () => {
-      const now = new Date(env.now());
-      ctrl.today = formatDate(now);
-      ctrl.startupDateTime = startupDateTime(now);
-    });
-    at(10, () => {
-      const deps = {
-        persistent: env.persistent,
-        session: env.session,
-        transport: env.transport,
-        publicKey: env.settings.publicKey,
-        serviceName: env.settings.serviceName,
-        timeoutMs: env.settings.requestTimeoutMs,
-        onFailure: () => env.dialogs.toast(FAILURE_MESSAGE),
-      };
-      ctrl.fireAjax = makeFireAjax(ctrl, deps);
-      ctrl.sendRequest = makeSendRequest(ctrl, deps);
-    });
-    at(14, () => {
-      ctrl.doRefresh = (name, done) => {
-        setTimeout(() => {
-          const op = REFRESHERS[name] as keyof typeof ctrl | undefined;
-          const fn = op ? (ctrl as unknown as Record<string, unknown>)[op] : undefined;
-          if (typeof fn === 'function') (fn as () => void)();
-          done?.();
-        }, 1000);
-      };
-    });
-    at(15, () => {
-      ctrl.loader = true;
-      ctrl.appLogged = env.persistent.has('app_user_logged');
-      ctrl.appUserData = {};
-      env.router.onLeave((_from, to) => {
-        if (to === '/dashboard' && typeof ctrl.getDashboard === 'function') ctrl.getDashboard();
-      });
-      setTimeout(() => {
-        const user = env.persistent.getJSON<SignedInUser>('app_user', isRecord);
-        if (user) ctrl.appUserData = user;
-      }, 0); // timer E (its other reads belong to the order-type and bill features)
-    });
-    at(16, () => {
-      ctrl.isObjectLen = (value) =>
-        value !== null && value !== undefined && typeof value === 'object' ? Object.keys(value).length : 0;
-      ctrl.validateEmail = validateEmail;
-    });
-    at(17, () => {
-      if (env.router.currentPath() === '/dashboard' && typeof ctrl.getDashboard === 'function')
-        ctrl.getDashboard();
-    });
-    at(18, () => {
-      ctrl.showMenuCredential = () => {
-        const user = env.persistent.getJSON<SignedInUser>('app_user', isRecord);
-        ctrl.usrCredName = typeof user?.name === 'string' ? user.name : undefined;
-        ctrl.usrCredEmail = typeof user?.email === 'string' ? user.email : undefined;
-      };
-      ctrl.showMenuCredential();
-    });
-  },
+function requestDeps(env: ShellEnv): RequestDeps {
+  return {
+    persistent: env.persistent,
+    session: env.session,
+    transport: env.transport,
+    publicKey: env.settings.publicKey,
+    serviceName: env.settings.serviceName,
+    timeoutMs: env.settings.requestTimeoutMs,
+    onFailure: () => env.dialogs.toast(FAILURE_MESSAGE),
+  };
+}
+
+function fireAjax(
+  { ctrl, env }: Ctx,
+  action?: string,
+  parameter?: Parameter,
+  asynchronous?: boolean,
+  handler?: AnswerHandler,
+  loaderMark?: string | number,
+): Promise<Answer | ''> {
+  return makeFireAjax(ctrl, requestDeps(env))(action, parameter, asynchronous, handler, loaderMark);
+}
+
+function sendRequest({ ctrl, env }: Ctx, action: string, parameter?: Parameter): Promise<Answer | ''> {
+  return makeSendRequest(ctrl, requestDeps(env))(action, parameter);
+}
+
+function shellFormatDate(_c: Ctx, date: Date, flag = ''): string {
+  return formatDate(date, flag);
+}
+
+function isObjectLen(_c: Ctx, value: unknown): number {
+  return value !== null && value !== undefined && typeof value === 'object' ? Object.keys(value).length : 0;
+}
+
+function shellValidateEmail(_c: Ctx, text: unknown): boolean {
+  return validateEmail(text);
+}
+
+/** Puts in place what a pull on the named list reloads. */
+function onRefresh({ ctrl }: Ctx, name: string, reload: () => void): void {
+  ctrl.refreshers[name] = reload;
+}
+
+function doRefresh({ ctrl }: Ctx, name: string, done?: () => void): void {
+  setTimeout(() => {
+    ctrl.refreshers[name]?.();
+    done?.();
+  }, REFRESH_DELAY);
+}
+
+function showSheet({ ctrl }: Ctx, name: SheetName): void {
+  ctrl.sheets[name] = true;
+}
+
+function hideSheet({ ctrl }: Ctx, name: SheetName): void {
+  ctrl.sheets[name] = false;
+}
+
+function readUser(env: ShellEnv): SignedInUser | null {
+  return env.persistent.getJSON<SignedInUser>('app_user', isRecord);
+}
+
+function restoreUser({ ctrl, env }: Ctx): void {
+  const user = readUser(env);
+  if (user) ctrl.appUserData = user;
+}
+
+function showMenuCredential({ ctrl, env }: Ctx): void {
+  const user = readUser(env);
+  ctrl.usrCredName = typeof user?.name === 'string' ? user.name : undefined;
+  ctrl.usrCredEmail = typeof user?.email === 'string' ? user.email : undefined;
+}
+
+function reloadApp({ env }: Ctx): void {
+  env.reload();
+}
+
+/** the current screen's address inside the frame */
+function currentPath({ env }: Ctx): string {
+  return env.router.currentPath();
+}
+
+/** Opens a screen: the one way every feature and view navigates. */
+function goTo({ env }: Ctx, target: RouteTarget, direction: Direction = 'forward'): void {
+  env.router.navigate(target, direction);
+}
+
+/** The back arrow: the screen before, or the dashboard when there is none. */
+function goBack({ env }: Ctx): void {
+  if (env.router.canGoBack()) env.router.back();
+  else env.router.navigate('/app/dashboard', 'back');
+}
+
+function canGoBack({ env }: Ctx): boolean {
+  return env.router.canGoBack();
+}
+
+export const shellOps = {
+  fireAjax,
+  sendRequest,
+  formatDate: shellFormatDate,
+  isObjectLen,
+  validateEmail: shellValidateEmail,
+  onRefresh,
+  doRefresh,
+  showSheet,
+  hideSheet,
+  restoreUser,
+  showMenuCredential,
+  reloadApp,
+  currentPath,
+  goTo,
+  goBack,
+  canGoBack,
 };
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+declare module './ctrl' {
+  interface MainCtrl extends ReturnType<typeof shellFields>, Bound<typeof shellOps> {}
 }
+
+export const shellSlice: Slice = { name: 'shell', fields: shellFields, ops: shellOps };

@@ -1,0 +1,84 @@
+import { isSuccess, type Answer } from '../../../contract/envelope';
+import { bookingTimeAccepted, HOURS_MESSAGE } from '../../../contract/booking';
+import { startupDateTime } from '../../../contract/time';
+import type { Bound, Ctx, Slice } from '../shell/ctrl';
+import type { ShellEnv } from '../shell/env';
+import { bookingParameter, type BookingFields } from './bookingForm';
+
+export const BOOKING_SHEET = 'tableBooking' as const;
+export const NO_DATE_MESSAGE = 'please select Date!';
+export const BOOKED_MESSAGE =
+  'Your Table Reservation Request has been sent, We will contact you soon, Thanks!';
+
+export interface TableBooking extends BookingFields {
+  datetime: string;
+  guest?: number | string;
+  mobile?: number | string;
+  name?: string;
+  email?: string;
+}
+
+declare module '../shell/shellSlice' {
+  interface SheetNames {
+    tableBooking: true;
+  }
+}
+
+function bookingFields(env: ShellEnv) {
+  const start = startupDateTime(new Date(env.now()));
+  return {
+    /** the booking record, bound to the sheet's fields */
+    tblBoking: { datetime: start } as TableBooking,
+    /** the text of the sheet's date-and-time field */
+    tblDateText: start,
+    /** the server's reason when it refused the last booking */
+    bookingError: '',
+    /** a booking request is out: the mask stops taps meanwhile, not the Enter key on the focused button */
+    bookingSending: false,
+  };
+}
+
+function onTimePicker2({ ctrl }: Ctx, picked: Date): void {
+  const text = ctrl.formatDate(picked, 'time');
+  ctrl.tblBoking.datetime = text;
+  ctrl.tblDateText = text;
+}
+
+function showTableModal({ ctrl }: Ctx): void {
+  ctrl.showSheet(BOOKING_SHEET);
+}
+
+function hideTableModal({ ctrl }: Ctx): void {
+  ctrl.hideSheet(BOOKING_SHEET);
+}
+
+function bookTable({ ctrl, env }: Ctx): void {
+  if (ctrl.bookingSending) return;
+  const text = ctrl.tblDateText.trim();
+  if (text === '') return void env.dialogs.alert(NO_DATE_MESSAGE);
+  if (!bookingTimeAccepted(text)) return void env.dialogs.alert(HOURS_MESSAGE);
+  ctrl.tblBoking.datetime = text;
+  ctrl.bookingError = '';
+  ctrl.bookingSending = true;
+  void ctrl
+    .fireAjax('bookAtable', bookingParameter(ctrl.tblBoking, text), true, ctrl.bookTableResponse)
+    .finally(() => (ctrl.bookingSending = false));
+}
+
+async function bookTableResponse({ ctrl, env }: Ctx, answer: Answer): Promise<void> {
+  if (!isSuccess(answer)) {
+    // the sheet keeps every value; the customer sees why and can try again
+    ctrl.bookingError = typeof answer?.msg === 'string' ? answer.msg : '';
+    return;
+  }
+  await env.dialogs.alert(BOOKED_MESSAGE, 'Alert');
+  env.reload();
+}
+
+export const bookingOps = { onTimePicker2, showTableModal, hideTableModal, bookTable, bookTableResponse };
+
+declare module '../shell/ctrl' {
+  interface MainCtrl extends ReturnType<typeof bookingFields>, Bound<typeof bookingOps> {}
+}
+
+export const bookingSlice: Slice = { name: 'booking', fields: bookingFields, ops: bookingOps };

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { pictureUrl } from './picture';
+
+describe('picture addresses', () => {
+  it.each([
+    ['product/', 'soup.jpg', 7, 'https://img/product/soup.jpg?7'],
+    ['category/', 'a b.png', 7, 'https://img/category/a%20b.png?7'],
+    ['slider/', 'x.jpg', undefined, 'https://img/slider/x.jpg'],
+    ['product/', '', 7, 'https://img/no_img.png'],
+    ['category/', undefined, 7, 'https://img/no_img.png'],
+  ])('forms the %s picture of %o', (folder, file, stamp, url) => {
+    expect(pictureUrl('https://img/', folder, file, stamp)).toBe(url);
+  });
+
+  it('uses the given placeholder for a record without picture', () => {
+    expect(pictureUrl('https://img/', 'category/', ' ', 7, 'category/no_img.png')).toBe(
+      'https://img/category/no_img.png',
+    );
+  });
+});
