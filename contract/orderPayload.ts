@@ -4,7 +4,8 @@
  * written in a fixed order; those that only apply under a condition are left out otherwise.
  */
 import type { BillConfig, BillingInfo, OrderTypeRecord } from './bill';
-import { noteOf, type AddonEntry, type CartRecord, type NoteRecord } from './cart';
+import type { AddonEntry, CartRecord } from './cart';
+import { noteOf, type NoteRecord } from './notes';
 import { flagOn } from './flags';
 import { money, times, toSend } from './money';
 import type { Loose } from './records';

@@ -1,37 +1,15 @@
-/** The instruction typed per cart line, kept under "tempUtils" while the order is in progress. */
-import { isLoose, type CartItem, type CartRecord } from '../../../contract/cart';
-import { isRecord, type Loose } from '../../../contract/records';
+/** Building the note record from what the cart sheet's instruction fields hold. */
+import type { CartRecord } from '../../../contract/cart';
+import { NOTE_MAX, noteKey, type NoteRecord } from '../../../contract/notes';
 
-export interface ItemNote {
-  id: Loose;
-  line?: string;
-  note: string;
-}
-export type NoteRecord = Record<string, ItemNote>;
-
-export const NOTE_MAX = 100;
-
-/** Notes are kept per line, under "<product id>:<line key>", so two lines of one product differ. */
-export function noteKey(item: Pick<CartItem, 'id' | 'line'>): string {
-  return `${String(item.id)}:${item.line}`;
-}
-
-/** Reads a stored note record; null when it is not one. */
-export function readNotes(value: unknown): NoteRecord | null {
-  if (!isRecord(value)) return null;
-  const out: NoteRecord = {};
-  for (const [k, v] of Object.entries(value)) {
-    if (!isRecord(v) || !isLoose(v.id) || typeof v.note !== 'string') return null;
-    out[k] = { ...(v as unknown as ItemNote), note: v.note.slice(0, NOTE_MAX) };
-  }
-  return out;
-}
-
-/** A line's note; a record kept per product (written before lines existed) gives its product's note. */
-export function noteOf(notes: NoteRecord | null, item: Pick<CartItem, 'id' | 'line'>): string {
-  if (!notes) return '';
-  return notes[noteKey(item)]?.note ?? notes[String(item.id)]?.note ?? '';
-}
+export {
+  NOTE_MAX,
+  noteKey,
+  noteOf,
+  readNotes,
+  type ItemNote,
+  type NoteRecord,
+} from '../../../contract/notes';
 
 /** The note record for the cart's lines, in order, from the texts typed per line. */
 export function buildNotes(cart: CartRecord | null, typed: Record<string, string>): NoteRecord {
