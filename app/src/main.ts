@@ -15,6 +15,7 @@ import { createDevice } from './platform/device';
 import { ionicDialogs } from './platform/dialogs';
 import { installRadioHandler } from './platform/radios';
 import { fetchTransport } from './api/transport';
+import { onLoadFailure } from './platform/freshImport';
 import { routes, frameAddress } from './routes';
 import { createMainCtrl } from './shell/ctrl';
 import { slices } from './slices';
@@ -62,6 +63,7 @@ async function start() {
     now: () => Date.now(),
     installRadios: () => installRadioHandler(document),
   };
+  onLoadFailure((message) => env.dialogs.toast(message));
   const ctrl = createMainCtrl(env, slices, STARTUP);
   app.provide(MAIN_CTRL, ctrl);
   app.mount('#app');

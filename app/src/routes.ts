@@ -1,5 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router';
 import DashboardScreen from './dashboard/DashboardScreen.vue';
+import { freshImport } from './platform/freshImport';
 
 /** Screens inside the side-menu frame; the frame's own address is "/app". */
 export const FRAME = '/app';
@@ -8,22 +9,42 @@ export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/app/dashboard' },
   { path: '/app', redirect: '/app/dashboard' },
   { path: '/app/dashboard', name: 'app.dashboard', component: DashboardScreen },
-  { path: '/app/login', name: 'app.login', component: () => import('./account/LoginScreen.vue') },
+  {
+    path: '/app/login',
+    name: 'app.login',
+    component: freshImport(() => import('./account/LoginScreen.vue')),
+  },
   // the picture part may be empty for a category without picture
   {
     path: '/app/menu/:cat_id/:cat_img?',
     name: 'app.products',
-    component: () => import('./catalogue/ProductsScreen.vue'),
+    component: freshImport(() => import('./catalogue/ProductsScreen.vue')),
   },
-  { path: '/app/category', name: 'app.category', component: () => import('./catalogue/CategoryScreen.vue') },
+  {
+    path: '/app/category',
+    name: 'app.category',
+    component: freshImport(() => import('./catalogue/CategoryScreen.vue')),
+  },
   {
     path: '/app/sub_category',
     name: 'app.sub_category',
-    component: () => import('./catalogue/SubCategoryScreen.vue'),
+    component: freshImport(() => import('./catalogue/SubCategoryScreen.vue')),
   },
-  { path: '/app/gallery', name: 'app.gallery', component: () => import('./gallery/GalleryScreen.vue') },
-  { path: '/app/my_orders', name: 'app.my_orders', component: () => import('./account/MyOrdersScreen.vue') },
-  { path: '/app/profile', name: 'app.profile', component: () => import('./account/ProfileScreen.vue') },
+  {
+    path: '/app/gallery',
+    name: 'app.gallery',
+    component: freshImport(() => import('./gallery/GalleryScreen.vue')),
+  },
+  {
+    path: '/app/my_orders',
+    name: 'app.my_orders',
+    component: freshImport(() => import('./account/MyOrdersScreen.vue')),
+  },
+  {
+    path: '/app/profile',
+    name: 'app.profile',
+    component: freshImport(() => import('./account/ProfileScreen.vue')),
+  },
   { path: '/:pathMatch(.*)*', redirect: '/app/dashboard' },
 ];
 

@@ -1,6 +1,7 @@
 import { buildEnvelope, envelopeBody, type Answer, type Parameter } from '../../../contract/envelope';
 import type { KeyValueStorage } from '../platform/storage';
-import type { Transport } from './transport';
+import { isRecord } from '../../../contract/records';
+import { ExchangeFailed, type Transport } from './transport';
 
 export type AnswerHandler = (answer: Answer) => void;
 
@@ -24,13 +25,35 @@ export interface RequestDeps {
   onFailure: (action: string) => void;
 }
 
+/** Longer than any access token the server issues (43 characters): such a stored text is not one. */
+export const TOKEN_MAX = 200;
+
+/** The stored access token, or null; a stored text that cannot be a token is removed. */
+export function storedToken(persistent: KeyValueStorage): string | null {
+  const token = persistent.get('app_user_token');
+  if (token !== null && token.length > TOKEN_MAX) {
+    persistent.remove('app_user_token');
+    return null;
+  }
+  return token;
+}
+
+/**
+ * An answer is a record with a `result`; anything else that parsed as JSON (null, a list, a bare
+ * text) is a failed exchange, told to the customer like one, never handed on as an empty answer.
+ */
+function answerOf(raw: unknown): Answer {
+  if (!isRecord(raw) || !('result' in raw)) throw new ExchangeFailed('not an answer record');
+  return raw as Answer;
+}
+
 function currentKey(deps: RequestDeps): string {
   const key = deps.session.get('pubKey');
   return key !== null && key !== '' ? key : deps.publicKey;
 }
 
 function bodyFor(deps: RequestDeps, action: string, parameter: Parameter): string {
-  const token = deps.persistent.get('app_user_token');
+  const token = storedToken(deps.persistent);
   return envelopeBody(buildEnvelope(currentKey(deps), action, token, parameter, deps.serviceName));
 }
 
@@ -58,7 +81,7 @@ export function makeFireAjax(host: RequestHost, deps: RequestDeps) {
     };
     let answer: Answer;
     try {
-      answer = (await deps.transport(host.apiUrl, body, deps.timeoutMs)) as Answer;
+      answer = answerOf(await deps.transport(host.apiUrl, body, deps.timeoutMs));
     } catch {
       release();
       deps.onFailure(action);
@@ -79,7 +102,7 @@ export function makeSendRequest(host: RequestHost, deps: RequestDeps) {
     const body = bodyFor(deps, action, parameter);
     host.syncBusy += 1;
     try {
-      return (await deps.transport(host.apiUrl, body, deps.timeoutMs)) as Answer;
+      return answerOf(await deps.transport(host.apiUrl, body, deps.timeoutMs));
     } catch {
       deps.onFailure(action);
       return '';

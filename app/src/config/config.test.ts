@@ -131,7 +131,7 @@ describe('utility', () => {
   ])('flag %s, cart %s, signed in %s sends %j', (flag, cart, signedIn, sent) => {
     const persistent: Record<string, string> = {};
     if (cart) persistent.cartItem = '{"items":[]}';
-    if (signedIn) persistent.app_user_logged = 'true';
+    if (signedIn) Object.assign(persistent, { app_user_logged: 'true', app_user: '{"id":"1"}' });
     const world = fakeWorld({ path: '/category', persistent });
     world.holdAnswers = true;
     const ctrl = makeCtrl(world);
@@ -154,6 +154,7 @@ describe('the vendor switch', () => {
     loyaltyUtils: '{}',
     userLoyalty: '{}',
     chooseStatus: '{"order_type":"pickup"}',
+    app_user: '{"id":"1","name":"Ann"}',
     app_user_logged: 'true',
     app_user_token: 't',
     deviceToken: 'd',
@@ -166,6 +167,7 @@ describe('the vendor switch', () => {
     await ctrl.switchApp(1);
     expect(world.confirms).toEqual([SWITCH_QUESTION]);
     expect([...world.persistentData.keys()].sort()).toEqual([
+      'app_user',
       'app_user_logged',
       'app_user_token',
       'chooseStatus',

@@ -55,7 +55,17 @@ function restoreStoreName({ ctrl, env }: Ctx): void {
   if (name !== null) ctrl.storeName = name;
 }
 
+/** The answer of a server that does not know the vendor key that was sent. */
+export const UNKNOWN_VENDOR = 'unknown_vendor';
+
 function getConstantData({ ctrl, env }: Ctx, answer: Answer | ''): void {
+  if (ctrl.switchFlag === 1 && answer !== '' && answer.result === UNKNOWN_VENDOR) {
+    // a catering key the server does not know: back to the restaurant, as with unreadable addresses
+    env.session.remove('pubKey');
+    env.session.remove('objUri');
+    env.reload();
+    return;
+  }
   if (!isSuccess(answer) || !isRecord(answer.data)) return;
   const applied = applyConfig(answer.data, ctrl.CONSTANT, ctrl.minuteHour);
   ctrl.CONSTANT = applied.CONSTANT;

@@ -37,7 +37,7 @@ export function shellFields(env: ShellEnv) {
     today: formatDate(now),
     startupDateTime: startupDateTime(now),
     loader: true,
-    appLogged: env.persistent.has('app_user_logged'),
+    appLogged: storedSignIn(env),
     appUserData: {} as SignedInUser,
     usrCredName: undefined as string | undefined,
     usrCredEmail: undefined as string | undefined,
@@ -109,6 +109,14 @@ function hideSheet({ ctrl }: Ctx, name: SheetName): void {
 
 function readUser(env: ShellEnv): SignedInUser | null {
   return env.persistent.getJSON<SignedInUser>('app_user', isRecord);
+}
+
+/** The signed-in marker counts only beside a readable customer record; a marker left alone is removed. */
+function storedSignIn(env: ShellEnv): boolean {
+  if (!env.persistent.has('app_user_logged')) return false;
+  if (readUser(env)) return true;
+  env.persistent.remove('app_user_logged');
+  return false;
 }
 
 function restoreUser({ ctrl, env }: Ctx): void {

@@ -1,4 +1,5 @@
 import type { Settings } from '../../settings';
+import { freshImport } from '../freshImport';
 import type { Maps } from './types';
 
 export type * from './types';
@@ -12,9 +13,11 @@ let current: { settings: Settings; maps: Maps } | null = null;
 export function mapsFor(settings: Settings): Maps {
   if (current?.settings === settings) return current.maps;
   const maps = settings.mapsKey
-    ? onFirstUse('hosted', () => import('./hosted').then((m) => m.hostedMaps(settings.mapsKey)))
+    ? onFirstUse('hosted', () =>
+        freshImport(() => import('./hosted'))().then((m) => m.hostedMaps(settings.mapsKey)),
+      )
     : onFirstUse('local', () =>
-        import('./local').then((m) =>
+        freshImport(() => import('./local'))().then((m) =>
           m.localMaps({ serverBase: settings.serverBase, mapTiles: settings.mapTiles }),
         ),
       );
