@@ -5,6 +5,10 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { checkServerBase } from './src/serverBase';
+import { readSettings } from './src/settings';
+import { TOKEN_MAX } from './src/api/requests';
+import { API_PATH } from '../contract/envelope';
+import { startRequestsScript } from './startRequests';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -39,6 +43,21 @@ function precompress(): Plugin {
   };
 }
 
+/** The start page sends the dashboard's first two requests itself, before the app's script arrives. */
+function startRequests(env: Record<string, string>): Plugin {
+  const settings = readSettings(env);
+  const script = startRequestsScript({
+    apiUrl: `${settings.serverBase}${API_PATH}`,
+    publicKey: settings.publicKey,
+    serviceName: settings.serviceName,
+    tokenMax: TOKEN_MAX,
+  });
+  return {
+    name: 'start-requests',
+    transformIndexHtml: () => [{ tag: 'script', children: script, injectTo: 'head' }],
+  };
+}
+
 // Ionic's and ionicons' component folders have no side effects, but do not say so.
 const sideEffectFree = [/@ionic[\\/]core[\\/]components[\\/]/, /ionicons[\\/]components[\\/]/];
 
@@ -56,6 +75,7 @@ export default defineConfig(({ mode }) => {
           },
         },
       }),
+      startRequests(env),
       precompress(),
     ],
     build: {

@@ -15,6 +15,7 @@ import { createDevice } from './platform/device';
 import { ionicDialogs } from './platform/dialogs';
 import { installRadioHandler } from './platform/radios';
 import { fetchTransport } from './api/transport';
+import { withStartAnswers } from './api/startAnswers';
 import { onLoadFailure } from './platform/freshImport';
 import { routes, frameAddress } from './routes';
 import { createMainCtrl } from './shell/ctrl';
@@ -55,7 +56,7 @@ async function start() {
     settings,
     persistent,
     session,
-    transport: fetchTransport,
+    transport: withStartAnswers(fetchTransport, window.__startAnswers),
     dialogs: ionicDialogs(),
     router: routerPort,
     device,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,11 +8,17 @@ import { API_PATH } from '../../../contract/envelope';
 import { readSettings } from '../settings';
 import { demoServer, postEnvelope, envelopeText, type DemoServer } from '../testkit';
 
+// the start page's own inline lines: allowed by their digest, and no other inline script
+const EARLY = 'window.__early = 1;';
+const EARLY_HASH = `'sha256-${createHash('sha256').update(EARLY).digest('base64')}'`;
+
 describe('security headers', () => {
   let server: DemoServer;
   const appDir = mkdtempSync(join(tmpdir(), 'velmora-app-'));
   beforeAll(async () => {
-    const page = '<!doctype html><title>Velmora</title><script type="module" src="./assets/a.js"></script>';
+    const page =
+      '<!doctype html><title>Velmora</title><script type="module" src="./assets/a.js"></script>' +
+      `<script>${EARLY}</script>`;
     writeFileSync(join(appDir, 'index.html'), page);
     writeFileSync(join(appDir, 'index.html.br'), brotliCompressSync(page));
     server = await demoServer({ settings: { appDir, cspOrigins: ['https://maps.example.com'] } });
@@ -24,11 +31,11 @@ describe('security headers', () => {
   it.each([
     ['plain', {}],
     ['brotli', { 'accept-encoding': 'br' }],
-  ])('give the app page a policy without inline script (%s)', async (_case, headers) => {
+  ])('give the app page a policy allowing only its own inline script (%s)', async (_case, headers) => {
     const res = await server.app.inject({ method: 'GET', url: '/', headers });
     const policy = String(res.headers['content-security-policy']);
     const scripts = /script-src ([^;]*)/.exec(policy)![1];
-    expect(scripts).toBe("'self' https://maps.example.com");
+    expect(scripts).toBe(`'self' ${EARLY_HASH} https://maps.example.com`);
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toMatch(/connect-src 'self' https:\/\/maps\.example\.com/);
     expect(res.headers['referrer-policy']).toBe('no-referrer');

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -6,11 +7,12 @@ import type { FastifyInstance } from 'fastify';
  * server, the maps provider, the card vendor's kit). Styles may be inline: the phone UI kit writes
  * its components' styles into the page at run time.
  */
-export function appPolicy(extra: string[]): string {
+export function appPolicy(extra: string[], scriptHashes: string[] = []): string {
   const others = extra.length ? ` ${extra.join(' ')}` : '';
+  const inline = scriptHashes.map((h) => ` '${h}'`).join('');
   return [
     "default-src 'self'",
-    `script-src 'self'${others}`,
+    `script-src 'self'${inline}${others}`,
     `style-src 'self' 'unsafe-inline'${others}`,
     `img-src 'self' data: blob:${others}`,
     `font-src 'self' data:${others}`,
@@ -22,6 +24,19 @@ export function appPolicy(extra: string[]): string {
     `form-action 'self'${others}`,
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+/**
+ * The page's own inline scripts, allowed by their digest and nothing else: the start page's few lines
+ * that send the first requests early. A script injected into the page has another digest and is refused.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '') || m[2].length === 0) continue;
+    hashes.push(`sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}`);
+  }
+  return hashes;
 }
 
 /** What every answer that sets no policy of its own gets: it is data, to be shown in no page. */

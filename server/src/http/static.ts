@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { refusal } from '../../../contract/envelope';
 import { escapeHtml } from './html';
-import { appPolicy } from './securityHeaders';
+import { appPolicy, inlineScriptHashes } from './securityHeaders';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
 
@@ -133,7 +133,6 @@ export async function registerVendorImages(
 /** The built app at "/": index.html revalidated on every load, the hashed files under /assets kept for a year. */
 export async function registerApp(app: FastifyInstance, settings: Settings): Promise<void> {
   const index = path.join(settings.appDir, 'index.html');
-  const policy = appPolicy(settings.cspOrigins);
   if (!fs.existsSync(index)) {
     app.get('/', async (_request, reply) =>
       reply
@@ -155,6 +154,7 @@ no <code>${escapeHtml(index)}</code>.</p>
     );
     return;
   }
+  const policy = appPolicy(settings.cspOrigins, inlineScriptHashes(fs.readFileSync(index, 'utf8')));
   await app.register(fastifyStatic, {
     root: settings.appDir,
     prefix: '/',
