@@ -29,5 +29,21 @@ export async function buildSlider(container: HTMLElement, pagination: HTMLElemen
     modules: [Autoplay, Keyboard, Pagination],
     pagination: { clickable: true, el: pagination },
   });
-  return { destroy: () => swiper.destroy(true, true) };
+  // a slider nobody can see does not turn (the library already waits while the page is hidden):
+  // idle turning costs a cheap phone a good share of its main thread
+  const watcher =
+    typeof IntersectionObserver === 'function'
+      ? new IntersectionObserver(([entry]) => {
+          if (swiper.destroyed) return;
+          if (entry.isIntersecting) swiper.autoplay.start();
+          else swiper.autoplay.stop();
+        })
+      : null;
+  watcher?.observe(container);
+  return {
+    destroy: () => {
+      watcher?.disconnect();
+      swiper.destroy(true, true);
+    },
+  };
 }
