@@ -115,6 +115,13 @@ describe('the dish search', () => {
     await page.waitForFunction(() => document.querySelector('[data-test="search-stepper"]'));
     expect((await row(page, 'Vegetable Samosa').locator(test('search-qty')).textContent())?.trim()).toBe('1');
     expect(await row(page, 'Samosa Chaat').locator(test('search-add')).count()).toBe(1);
+    // plus on a dish with add-ons asks for its add-ons again, then raises it
+    await row(page, 'Vegetable Samosa').locator(test('search-plus')).click();
+    await addons.locator(test('addon-confirm'), { hasText: 'Update' }).click();
+    await addons.locator(test('addon-confirm')).waitFor({ state: 'detached' });
+    expect((await row(page, 'Vegetable Samosa').locator(test('search-qty')).textContent())?.trim()).toBe('2');
+    await row(page, 'Vegetable Samosa').locator(test('search-minus')).click();
+    expect((await row(page, 'Vegetable Samosa').locator(test('search-qty')).textContent())?.trim()).toBe('1');
     expect(await smallControls(page)).toEqual([]);
     expect(await axeViolations(page)).toEqual([]);
     await page.screenshot({ path: screenshotPath('search-full.png') });
