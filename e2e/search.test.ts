@@ -123,6 +123,18 @@ describe('the dish search', () => {
     await row(page, 'Vegetable Samosa').locator(test('search-minus')).click();
     expect((await row(page, 'Vegetable Samosa').locator(test('search-qty')).textContent())?.trim()).toBe('1');
     expect(await smallControls(page)).toEqual([]);
+    // Tab walks the sheet's own controls (and the browser's own stop), never into the screen it covers
+    const outside: string[] = [];
+    for (let i = 0; i < 14; i++) {
+      await page.keyboard.press('Tab');
+      const where = await page.evaluate(() => {
+        const el = document.activeElement;
+        if (!el || el === document.body || el.closest('[data-test="sheet-productSearch"]')) return '';
+        return el.outerHTML.slice(0, 80);
+      });
+      if (where) outside.push(where);
+    }
+    expect(outside).toEqual([]);
     expect(await axeViolations(page)).toEqual([]);
     await page.screenshot({ path: screenshotPath('search-full.png') });
 
