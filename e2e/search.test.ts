@@ -146,6 +146,8 @@ describe('the dish search', () => {
 
     await sheet(page).locator(test('search-back')).click();
     await sheet(page).waitFor({ state: 'hidden' });
+    // the focus goes back to the magnifier that opened the sheet
+    expect(await focusedTest(page)).toBe('search-icon');
     expect(await cartBar(page)).toMatchObject({ qty: '2 (Items)' });
     expect(faults).toEqual([]);
   });
