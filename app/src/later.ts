@@ -56,9 +56,6 @@ function laterFields() {
     loyaltyInfo: {} as Record<string, unknown>,
     // card payment
     payLoader: false,
-    // search
-    searchList: [] as Record<string, unknown>[],
-    clearIcon: false,
   };
 }
 
@@ -69,7 +66,6 @@ export const laterOps = {
   // start-up steps of the later features
   restoreOrderChoices: nothing,
   promptOrderType: nothing,
-  prepareSearch: nothing,
   completeCardReturn: nothing,
   // order type
   showOrderType: nothing,
@@ -115,11 +111,6 @@ export const laterOps = {
   closeLoyaltyModal: nothing,
   getOrderListByUser: nothing,
   getOrderListByUserData: nothing,
-  // search
-  showProductModal: nothing,
-  closeProductModal: nothing,
-  getSearch: nothing,
-  clearSearch: nothing,
 };
 
 declare module './shell/ctrl' {
