@@ -88,6 +88,19 @@ describe('the bill follows what it depends on', () => {
   });
 });
 
+it('keeps a redemption chosen by hand until the next plain calculation redeems the most by itself', () => {
+  start({ cartItem: cartOf({ ...dal, price: '40.00' }) }, { LOYALTY_MODULE: '1', LOYALTY_REDEEM_MAX: 20 });
+  ctrl.userLoyalty = { loyalty_bal: '10' };
+  ctrl.billingInfo.loyaltyUtils = { redeem: 1, redeem_amt: 5 };
+  ctrl.billingCalculation('redeemed');
+  expect([ctrl.billingInfo.redeemedAmt, ctrl.billingInfo.grandTotal]).toEqual(['5', '39']);
+  expect(world.persistentData.has('loyaltyUtils')).toBe(false);
+  ctrl.tipChanged('');
+  expect(ctrl.billingInfo.loyaltyUtils).toEqual({ redeem: 1, redeem_amt: '8' });
+  expect(stored('loyaltyUtils')).toEqual({ redeem: 1, redeem_amt: '8' });
+  expect(ctrl.billingInfo.grandTotal).toBe('36');
+});
+
 describe('the coupon sheet', () => {
   // an 8.00 order: 8.80 with tax
   const cases: Array<[string, unknown, { error?: string; applied?: string; total?: string }]> = [
