@@ -137,8 +137,15 @@ describe('the bill', () => {
     const details = bill(page).locator(test('bill-details'));
     await bill(page).locator(test('bill-total')).click();
     await expect.poll(() => details.evaluate((d) => d.getBoundingClientRect().height)).toBe(0);
-    await bill(page).locator(test('bill-total')).click();
+    // and from the keyboard, showing where the focus is
+    await bill(page).locator(test('bill-total')).focus();
+    await page.keyboard.press('Enter');
     await expect.poll(() => details.evaluate((d) => d.getBoundingClientRect().height)).toBeGreaterThan(200);
+    expect(
+      await bill(page)
+        .locator(test('bill-total'))
+        .evaluate((b) => getComputedStyle(b).outlineStyle),
+    ).toBe('solid');
 
     expect(await axeViolations(page, test('bill-section'))).toEqual([]);
     expect(await smallControls(bill(page))).toEqual([]);
@@ -157,7 +164,9 @@ describe('the bill', () => {
     const error = sheet.locator(test('coupon-error'));
     await applyCode(page, 'FIRST50');
     await error.filter({ hasText: 'Sorry! this coupon is already used.' }).waitFor();
-    await applyCode(page, 'SUMMER25');
+    // Enter in the field applies as the button does
+    await sheet.locator(test('coupon-code')).fill('SUMMER25');
+    await sheet.locator(test('coupon-code')).press('Enter');
     await error.filter({ hasText: 'Not a valid coupon code!' }).waitFor();
     expect(await axeViolations(page, test('coupon-form'))).toEqual([]);
     expect(await smallControls(sheet.locator(test('coupon-form')))).toEqual([]);
