@@ -1,6 +1,6 @@
 /**
  * Stand-ins for what the features still to be built will put on the main controller: order type,
- * bill and coupon, checkout, card payment, account (sign-in, loyalty, order history, profile) and
+ * checkout, card payment, account (sign-in, loyalty, order history, profile) and
  * product search. Callers use them as if the feature were there (`ctrl.billingCalculation()`);
  * until it is, an operation does nothing and a field holds its empty value.
  *
@@ -14,21 +14,10 @@
  */
 import type { Bound, Ctx, Slice } from './shell/ctrl';
 
-/** The bill, recomputed from scratch by `billingCalculation`; only what is known is set. */
-export interface BillingInfo {
-  deliveryCharge?: number;
-  tip?: number;
-  subTotal?: number;
-  tax?: number;
-  itemDiscountTotal?: number | string;
-  tempGrandTotal?: number;
-  couponUtils?: Record<string, unknown>;
-  loyalty?: Record<string, unknown>;
-  loyaltyUtils?: Record<string, unknown>;
-  flatDiscAmt?: number;
-  grandTotal?: number;
-  house_no?: string;
-  zip?: string;
+/** The card payment record: its amount is the bill's grand total, unrounded. */
+export interface CardPayment {
+  amount?: number;
+  [field: string]: unknown;
 }
 
 function laterFields() {
@@ -41,8 +30,6 @@ function laterFields() {
     pickupStatus: '',
     customTime: '',
     laterOrder: false,
-    // bill and coupon
-    billingInfo: {} as BillingInfo,
     // account
     userLoyalty: {} as Record<string, unknown>,
     loginError: '',
@@ -55,6 +42,7 @@ function laterFields() {
     forgotInfo: {} as Record<string, unknown>,
     loyaltyInfo: {} as Record<string, unknown>,
     // card payment
+    pay: {} as CardPayment,
     payLoader: false,
   };
 }
@@ -76,11 +64,6 @@ export const laterOps = {
   getCurrentLocation: nothing,
   getFormattedAddr: nothing,
   showMultiLocation: nothing,
-  // bill and coupon
-  billingCalculation: nothing,
-  showCouponModal: nothing,
-  closeCouponModal: nothing,
-  applyCoupon: nothing,
   // checkout
   showCheckout: nothing,
   hideCheckout: nothing,

@@ -9,6 +9,7 @@ import { gallerySlice } from './gallery/gallerySlice';
 import { bookingSlice } from './booking/bookingSlice';
 import { mapSlice } from './location/mapSlice';
 import { searchSlice } from './search/searchSlice';
+import { billSlice } from './bill/billSlice';
 
 /**
  * The main controller's composition: every slice, in the order their listeners are put in place.
@@ -25,4 +26,5 @@ export const slices: Slice[] = [
   bookingSlice,
   mapSlice,
   searchSlice,
+  billSlice,
 ];

@@ -833,7 +833,7 @@ export const restaurant: DemoVendor = {
     flat_disc_type: 'percent',
     flat_disc_minimum: 40,
     tax: 8.5,
-    tax_text: 'Sales Tax (8.5%)',
+    tax_text: 'Sales Tax',
     pickup_time: 25,
     delivery_time: 45,
     delivery_charge: 3.99,

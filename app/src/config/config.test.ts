@@ -148,7 +148,8 @@ describe('the vendor switch', () => {
   const order = {
     cartItem: '{"items":[{"id":1,"qty":1,"line":"a"}]}',
     tempUtils: '{}',
-    couponUtils: '{}',
+    couponUtils:
+      '{"coupon_code":"SAVE5","coupon_amt":"5","coupon_type":"1","applied":1,"coupon_applied_amt":"5"}',
     multiLoc: '1',
     tipAmt: '2',
     loyaltyUtils: '{}',

@@ -63,10 +63,11 @@ export const STARTUP: StartStep[] = [
   },
   {
     timer: 'E',
-    says: 'the signed-in customer and the order choices of the last visit come back',
+    says: 'the signed-in customer, the order choices and the applied coupon of the last visit come back',
     run: ({ ctrl }) => {
       ctrl.restoreUser();
       ctrl.restoreOrderChoices();
+      ctrl.restoreCoupon();
     },
   },
   {

@@ -1,0 +1,127 @@
+import { computeBill, type BillingInfo } from '../../../contract/bill';
+import { isRecord } from '../../../contract/records';
+import type { Bound, Ctx, Slice } from '../shell/ctrl';
+import type { ShellEnv } from '../shell/env';
+import { couponRecordOf, couponVerdict, orderTypeOf, redemptionOf, type BillRecord } from './billRules';
+
+export const COUPON_SHEET = 'coupon' as const;
+
+declare module '../shell/shellSlice' {
+  interface SheetNames {
+    coupon: true;
+  }
+}
+
+function billFields(env: ShellEnv) {
+  return {
+    /** the bill, rebuilt from scratch by every `billingCalculation` */
+    billingInfo: { deliveryCharge: 0 } as BillRecord,
+    /** the tip field's text, as stored under "tipAmt" */
+    tipField: env.persistent.get('tipAmt') ?? '',
+    /** the bill's detail rows are open (a tap on "Bill Total" slides them closed) */
+    billDetailsOpen: true,
+    /** the coupon sheet's form */
+    couponInfo: { coupon_code: '' },
+    /** the coupon sheet's message line */
+    couponError: '',
+    /** a code is being checked: a second tap or Enter waits for the answer */
+    couponChecking: false,
+  };
+}
+
+/** The stored coupon, or null; a record that is not one is removed. */
+function storedCoupon({ env }: Ctx) {
+  const raw = env.persistent.getJSON<unknown>('couponUtils');
+  if (raw === null) return null;
+  const coupon = couponRecordOf(raw);
+  if (!coupon) env.persistent.remove('couponUtils');
+  return coupon;
+}
+
+function restoreCoupon(c: Ctx): void {
+  const coupon = storedCoupon(c);
+  if (coupon) c.ctrl.billingInfo.couponUtils = coupon;
+}
+
+/** The optional parts of the bill: absent from a new calculation means absent from the record. */
+const OPTIONAL: Array<keyof BillingInfo> = ['tip', 'couponUtils', 'loyaltyUtils'];
+
+function billingCalculation({ ctrl, env }: Ctx, flag: string = ''): void {
+  const held = ctrl.billingInfo;
+  const balance = ctrl.userLoyalty.loyalty_bal;
+  const bill = computeBill({
+    cart: ctrl.cartRecord(),
+    orderType: orderTypeOf(env.persistent.getJSON<unknown>('chooseStatus', isRecord)),
+    tipText: env.persistent.get('tipAmt'),
+    coupon: couponRecordOf(held.couponUtils),
+    redemption: redemptionOf(held.loyaltyUtils),
+    walletBalance: typeof balance === 'string' || typeof balance === 'number' ? balance : null,
+    config: ctrl.CONSTANT,
+    flag,
+    house_no: held.house_no,
+    zip: held.zip,
+  });
+  for (const key of OPTIONAL) if (bill[key] === undefined) delete held[key];
+  Object.assign(held, bill);
+  if (bill.couponUtils?.applied === 1) env.persistent.setJSON('couponUtils', bill.couponUtils);
+  if (bill.autoRedeemed && bill.loyaltyUtils) env.persistent.setJSON('loyaltyUtils', bill.loyaltyUtils);
+  ctrl.pay.amount = Number(bill.grandTotal);
+  ctrl.tipField = env.persistent.get('tipAmt') ?? '';
+}
+
+/** The tip field changed: its text is kept for the next visit and the bill follows it. */
+function tipChanged({ ctrl, env }: Ctx, text: string): void {
+  ctrl.tipField = text;
+  env.persistent.set('tipAmt', text);
+  ctrl.billingCalculation();
+}
+
+function toggleBillDetails({ ctrl }: Ctx): void {
+  ctrl.billDetailsOpen = !ctrl.billDetailsOpen;
+}
+
+function showCouponModal({ ctrl }: Ctx): void {
+  ctrl.couponError = '';
+  ctrl.showSheet(COUPON_SHEET);
+}
+
+function closeCouponModal({ ctrl }: Ctx): void {
+  ctrl.hideSheet(COUPON_SHEET);
+}
+
+async function applyCoupon({ ctrl }: Ctx): Promise<void> {
+  if (ctrl.couponChecking) return;
+  ctrl.couponError = '';
+  ctrl.loader = true;
+  ctrl.couponChecking = true;
+  const answer = await ctrl
+    .sendRequest('checkCoupon', { coupon_code: ctrl.couponInfo.coupon_code })
+    .finally(() => (ctrl.couponChecking = false));
+  // cleared whatever the answer: a lost answer must not leave the app thinking a load is pending
+  ctrl.loader = false;
+  const verdict = couponVerdict(answer, ctrl.billingInfo);
+  if (!verdict) return;
+  if ('error' in verdict) {
+    ctrl.couponError = verdict.error;
+    return;
+  }
+  ctrl.closeCouponModal();
+  ctrl.billingInfo.couponUtils = verdict.coupon;
+  ctrl.billingCalculation();
+}
+
+export const billOps = {
+  restoreCoupon,
+  billingCalculation,
+  tipChanged,
+  toggleBillDetails,
+  showCouponModal,
+  closeCouponModal,
+  applyCoupon,
+};
+
+declare module '../shell/ctrl' {
+  interface MainCtrl extends ReturnType<typeof billFields>, Bound<typeof billOps> {}
+}
+
+export const billSlice: Slice = { name: 'bill', fields: billFields, ops: billOps };
