@@ -228,8 +228,10 @@ async function seedGazetteer(db: Db): Promise<void> {
  * pictures are written into DATA_DIR on every start, but only the files that are missing.
  */
 export async function seedDemo(db: Db, settings: Settings): Promise<boolean> {
-  writeVendorPictures(settings.dataDir, settings.restaurantKey, restaurant);
-  writeVendorPictures(settings.dataDir, settings.cateringKey, catering);
+  await Promise.all([
+    writeVendorPictures(settings.dataDir, settings.restaurantKey, restaurant, settings.pictureCacheDir),
+    writeVendorPictures(settings.dataDir, settings.cateringKey, catering, settings.pictureCacheDir),
+  ]);
   await seedGazetteer(db);
   if ((await vendorCount(db)) > 0) return false;
   await db.transaction().execute(async (tx) => {

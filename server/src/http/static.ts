@@ -90,10 +90,12 @@ export async function registerVendorImages(
         redirect: false,
         dotfiles: 'deny',
         maxAge: '1d',
+        // a drawn SVG has brotli and gzip copies beside it (a fifth of its size); others are sent as they are
+        preCompressed: true,
         setHeaders: (res, filePath) => {
           res.setHeader('x-content-type-options', 'nosniff');
           // a generated SVG is a picture, never a page that could run script on our origin
-          if (filePath.endsWith('.svg'))
+          if (/\.svg(\.br|\.gz)?$/.test(filePath))
             res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
         },
       });
