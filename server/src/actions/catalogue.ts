@@ -9,7 +9,7 @@ import {
   type ProductRow,
 } from '../db/queries/catalogue';
 import { categoryTree, productRecords } from '../catalogue/records';
-import { idField, noParameter, recordParameter, type ActionRegistry } from './context';
+import { idField, noParameter, recordParameter, withKept, type ActionRegistry } from './context';
 
 export async function categoryList(db: Db, vendorId: number) {
   const [categories, counts] = await Promise.all([categoriesOf(db, vendorId), productCounts(db, vendorId)]);
@@ -28,10 +28,18 @@ export async function withAddons(db: Db, products: ProductRow[]) {
 
 /** "getCategoryList" and "getProductList". */
 export const catalogueActions: ActionRegistry = {
-  async getCategoryList({ vendor, parameter, services }) {
-    noParameter(parameter);
-    return { result: 'success', data: await services.categoryList(vendor) };
-  },
+  getCategoryList: withKept(
+    async ({ vendor, parameter, services }) => {
+      noParameter(parameter);
+      return { result: 'success', data: await services.categoryList(vendor) };
+    },
+    ({ vendor, parameter, services }) => {
+      const data = services.kept.categoryList(vendor);
+      if (!data) return undefined;
+      noParameter(parameter);
+      return { result: 'success', data };
+    },
+  ),
 
   async getProductList({ db, vendor, parameter }) {
     const catId = idField(recordParameter(parameter, 'the field "catId"'), 'catId');
