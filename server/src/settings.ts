@@ -2,7 +2,7 @@ import path from 'node:path';
 
 /**
  * The ordering server's settings, read once from the environment. Every setting has a default that
- * makes `npx tsx server/src/main.ts` on a fresh clone serve the demo store on SQLite.
+ * makes `npm start` on a fresh clone serve the demo store on SQLite.
  */
 export interface Settings {
   /** PORT: the port to listen on (8080). */

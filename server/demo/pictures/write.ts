@@ -37,7 +37,12 @@ export const PICTURE_SIZES: Record<string, [number, number]> = {
   company: [800, 1130],
 };
 
-const LOGO_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'logo');
+const here = path.dirname(fileURLToPath(import.meta.url));
+// beside the sources in demo/logo; the built server has them in logo/ beside its one file
+const LOGO_DIR =
+  [path.join(here, '..', 'logo'), path.join(here, 'logo')].find((dir) =>
+    fs.existsSync(path.join(dir, 'restaurant-logo.jpg')),
+  ) ?? path.join(here, '..', 'logo');
 
 export function logoFile(kind: DemoVendor['kind']): string {
   return path.join(LOGO_DIR, `${kind}-logo.jpg`);
