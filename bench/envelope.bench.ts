@@ -111,16 +111,22 @@ async function runSqliteServer(dbFile: string): Promise<void> {
      JOIN categories ON categories.id = products.category_id
      WHERE products.vendor_id = ? AND products.category_id = ? ORDER BY products.sort_order, products.id`,
   );
-  const addonsOf = (ids: number[]) =>
-    db
-      .prepare(
+  // one prepared statement per number of products, as a driver's statement cache would keep them
+  const addonStatements = new Map<number, ReturnType<typeof db.prepare<number[]>>>();
+  const addonsOf = (ids: number[]) => {
+    let statement = addonStatements.get(ids.length);
+    if (!statement) {
+      statement = db.prepare<number[]>(
         `SELECT addons.*, addon_groups.product_id, addon_groups.name AS group_name,
          addon_groups.position AS group_position FROM addons
          JOIN addon_groups ON addon_groups.id = addons.group_id
          WHERE addon_groups.product_id IN (${ids.map(() => '?').join(',')})
          ORDER BY addon_groups.product_id, addon_groups.position, addon_groups.id, addons.position, addons.id`,
-      )
-      .all(...ids);
+      );
+      addonStatements.set(ids.length, statement);
+    }
+    return statement.all(...ids);
+  };
   const app = Fastify({ logger: false });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, body),
