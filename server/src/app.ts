@@ -1,4 +1,5 @@
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -63,8 +64,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const services = options.services ?? createServices(db, settings);
   const actions = options.actions ?? defaultActions;
 
+  const logger = options.logger ?? false;
+  const level = typeof logger === 'object' && 'level' in logger ? String(logger.level) : 'info';
+  // "incoming request" and "request completed" are info lines: above that level, not even prepared
+  const requestsLogged = logger !== false && !['warn', 'error', 'fatal', 'silent'].includes(level);
+
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger,
+    logController: new LogController({ disableRequestLogging: !requestsLogged }),
     bodyLimit: settings.bodyLimit,
     // one proxy in front: the peer is trusted and the client's address is the one that proxy appended;
     // anything to its left was written by the client itself (and would let it escape the rate limit)
