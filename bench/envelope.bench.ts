@@ -1,17 +1,23 @@
 /**
- * Throughput and latency (p50, p99) of the envelope API ("getConstant", "getCategoryList") on the
- * real ordering server (SQLite file with the demo store) against the baseline: a bare Fastify route
- * that reads the form body as text and answers the same bytes. A bare node:http server answering
- * the same bytes is shown too, as the floor under both. Each server runs in its own process; the
- * load comes from worker threads of this process, with keep-alive connections at a fixed
- * concurrency. Figures move from run to run; the ratio holds.
+ * Throughput and latency (p50, p99) of the envelope API on the real ordering server, run as the
+ * built JavaScript that `npm start` runs (SQLite file with the demo store), against baselines in
+ * the same run:
+ * - the actions the server answers from memory ("getConstant", "getCategoryList") beside a bare
+ *   Fastify route that reads the form body as text and answers the same bytes, with a bare
+ *   node:http server answering those bytes as the floor under both;
+ * - an action that reads the database on every request ("getProductList" of one category) beside
+ *   a bare Fastify route that reads the same rows from the same SQLite file with better-sqlite3 and
+ *   answers them as JSON.
+ * Each server runs in its own process; the load comes from worker threads of this process, with
+ * keep-alive connections at a fixed concurrency. Figures move from run to run; the ratio holds.
  *
- *   node --import tsx bench/envelope.bench.ts              the benchmark
- *   node --import tsx bench/envelope.bench.ts bare FILE     (internal) node:http answering FILE's answers
- *   node --import tsx bench/envelope.bench.ts fastify FILE  (internal) the bare Fastify route
+ *   npm run build && node --import tsx bench/envelope.bench.ts   the benchmark
+ *   node --import tsx bench/envelope.bench.ts bare FILE      (internal) node:http answering FILE's answers
+ *   node --import tsx bench/envelope.bench.ts fastify FILE   (internal) the bare Fastify route
+ *   node --import tsx bench/envelope.bench.ts sqlite FILE DB (internal) the bare route reading SQLite
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,19 +31,20 @@ const WORKERS = 4;
 const WARM_UP_MS = 1000;
 const MEASURE_MS = Number(process.env.BENCH_MS ?? 2000);
 const ROUNDS = 5;
-const TARGET = 0.7;
+const TARGET = 0.75;
 
-const ACTIONS = ['getConstant', 'getCategoryList'] as const;
-type ActionName = (typeof ACTIONS)[number];
+const CACHED = ['getConstant', 'getCategoryList'] as const;
+type ActionName = (typeof CACHED)[number];
+const UNCACHED = 'getProductList';
 
-const formBody = (action: string) =>
+const formBody = (action: string, parameter: '' | Record<string, unknown> = '') =>
   new URLSearchParams({
     data: JSON.stringify({
       publicKey: RESTAURANT_KEY,
       action,
       service: 'OrdavoMbl',
       accessToken: null,
-      parameter: '',
+      parameter,
     }),
   }).toString();
 
@@ -88,10 +95,64 @@ async function runFastifyServer(file: string): Promise<void> {
   console.info(`listening on ${address}`);
 }
 
+/**
+ * The baseline of a database read: a bare Fastify route that reads the envelope's category from the
+ * form body and answers the rows "getProductList" reads (the vendor, the category, its products
+ * and their add-ons) from the same SQLite file, as JSON, without shaping them into records.
+ */
+async function runSqliteServer(dbFile: string): Promise<void> {
+  const { default: Fastify } = await import('fastify');
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+  const vendor = db.prepare('SELECT * FROM vendors WHERE public_key = ?');
+  const category = db.prepare('SELECT * FROM categories WHERE vendor_id = ? AND id = ?');
+  const products = db.prepare(
+    `SELECT products.*, categories.name AS cat_name FROM products
+     JOIN categories ON categories.id = products.category_id
+     WHERE products.vendor_id = ? AND products.category_id = ? ORDER BY products.sort_order, products.id`,
+  );
+  // one prepared statement per number of products, as a driver's statement cache would keep them
+  const addonStatements = new Map<number, ReturnType<typeof db.prepare<number[]>>>();
+  const addonsOf = (ids: number[]) => {
+    let statement = addonStatements.get(ids.length);
+    if (!statement) {
+      statement = db.prepare<number[]>(
+        `SELECT addons.*, addon_groups.product_id, addon_groups.name AS group_name,
+         addon_groups.position AS group_position FROM addons
+         JOIN addon_groups ON addon_groups.id = addons.group_id
+         WHERE addon_groups.product_id IN (${ids.map(() => '?').join(',')})
+         ORDER BY addon_groups.product_id, addon_groups.position, addon_groups.id, addons.position, addons.id`,
+      );
+      addonStatements.set(ids.length, statement);
+    }
+    return statement.all(...ids);
+  };
+  const app = Fastify({ logger: false });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, body),
+  );
+  app.post(API_PATH, async (request, reply) => {
+    const envelope = JSON.parse(new URLSearchParams(String(request.body)).get('data') ?? '{}') as {
+      publicKey: string;
+      parameter: { catId: number };
+    };
+    const v = vendor.get(envelope.publicKey) as { id: number };
+    category.get(v.id, envelope.parameter.catId);
+    const rows = products.all(v.id, envelope.parameter.catId) as { id: number }[];
+    const data = { products: rows, addons: addonsOf(rows.map((r) => r.id)) };
+    return reply
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify({ result: 'success', data }));
+  });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  console.info(`listening on ${address}`);
+}
+
 /** Starts a child process and waits for the address it prints. */
 function startChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    const child = spawn(process.execPath, args, {
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -192,21 +253,47 @@ interface Figures {
   p99: number;
 }
 
-async function measure(port: number, action: ActionName): Promise<Figures> {
-  const body = formBody(action);
+async function measure(port: number, action: string, body = formBody(action)): Promise<Figures> {
   await load(port, body, WARM_UP_MS);
   const { failed, ...figures } = await load(port, body, MEASURE_MS);
   if (failed > 0) throw new Error(`${failed} requests of "${action}" failed`);
   return figures;
 }
 
+/** The first category of the demo restaurant whose products "getProductList" answers. */
+async function productCategory(port: number): Promise<{ catId: number; answer: string }> {
+  const post = async (body: string) =>
+    (
+      await fetch(`http://127.0.0.1:${port}${API_PATH}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+      })
+    ).text();
+  const list = JSON.parse(await post(formBody('getCategoryList'))) as {
+    data: { id: unknown; sm?: unknown }[];
+  };
+  const flat = list.data.flatMap((c) => [c, ...(Array.isArray(c.sm) ? (c.sm as { id: unknown }[]) : [])]);
+  for (const c of flat) {
+    const answer = await post(formBody(UNCACHED, { catId: Number(c.id) }));
+    if ((JSON.parse(answer) as { result: unknown }).result === 'success')
+      return { catId: Number(c.id), answer };
+  }
+  throw new Error(`no category of the demo restaurant has products for "${UNCACHED}"`);
+}
+
 async function main(): Promise<void> {
   const here = fileURLToPath(new URL('.', import.meta.url));
   const root = join(here, '..');
+  const built = join(root, 'dist', 'server', 'main.js');
+  if (!existsSync(built)) throw new Error(`${built} is missing: run "npm run build" first`);
+  const { actions } = await import('../server/src/actions/index');
+  const fromMemory = Object.keys(actions).filter((name) => actions[name].kept !== undefined);
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const children: ChildProcess[] = [];
+  const self = ['--import', 'tsx', fileURLToPath(import.meta.url)];
   try {
-    const real = await startChild([join(root, 'server', 'src', 'main.ts')], {
+    const real = await startChild([built], {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
@@ -215,12 +302,13 @@ async function main(): Promise<void> {
       RATE_LIMIT_MAX: '1000000000',
       LOG_LEVEL: 'warn',
       NODE_ENV: 'production',
+      PICTURE_CACHE_DIR: join(root, 'node_modules', '.cache', 'velmora-pictures'),
     });
     children.push(real.child);
 
     // the bare server answers exactly the bytes the real one sends
     const answers: Partial<Record<ActionName, string>> = {};
-    for (const action of ACTIONS) {
+    for (const action of CACHED) {
       const res = await fetch(`http://127.0.0.1:${real.port}${API_PATH}`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -231,16 +319,20 @@ async function main(): Promise<void> {
         throw new Error(`"${action}" did not succeed: ${text.slice(0, 200)}`);
       answers[action] = text;
     }
+    const products = await productCategory(real.port);
     const answersFile = join(dataDir, 'answers.json');
     writeFileSync(answersFile, JSON.stringify(answers));
-    const bare = await startChild([fileURLToPath(import.meta.url), 'bare', answersFile], process.env);
+    const bare = await startChild([...self, 'bare', answersFile], process.env);
     children.push(bare.child);
-    const framework = await startChild([fileURLToPath(import.meta.url), 'fastify', answersFile], process.env);
+    const framework = await startChild([...self, 'fastify', answersFile], process.env);
     children.push(framework.child);
+    const sqlite = await startChild([...self, 'sqlite', join(dataDir, 'velmora.sqlite')], process.env);
+    children.push(sqlite.child);
 
     console.info(
       `concurrency ${CONCURRENCY} (keep-alive, ${WORKERS} load threads), ${MEASURE_MS / 1000} s per measurement, ${ROUNDS} interleaved rounds`,
     );
+    console.info(`served from the cache: ${fromMemory.join(', ')}; every other action reads the database`);
     let worst = Infinity;
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const middle = (fs: Figures[]): Figures => ({
@@ -248,34 +340,47 @@ async function main(): Promise<void> {
       p50: median(fs.map((f) => f.p50)),
       p99: median(fs.map((f) => f.p99)),
     });
-    for (const action of ACTIONS) {
-      const ours: Figures[] = [];
-      const fastify: Figures[] = [];
-      const bareHttp: Figures[] = [];
+    const line = (name: string, f: Figures) =>
+      `  ${name.padEnd(26)} ${f.rps.toFixed(0).padStart(6)} req/s   p50 ${f.p50.toFixed(2)} ms   p99 ${f.p99.toFixed(2)} ms`;
+    /** Interleaved rounds, so that a slow moment of the machine hits every server alike; the ratio of
+     * the first two is taken within each round and the median of the rounds is reported. */
+    const compare = async (runs: [string, () => Promise<Figures>][]) => {
+      const figures: Figures[][] = runs.map(() => []);
       const ratios: number[] = [];
-      // interleaved rounds, so that a slow moment of the machine hits every server alike; the
-      // ratio is taken within each round and the median of the rounds is reported
       for (let round = 0; round < ROUNDS; round++) {
-        ours.push(await measure(real.port, action));
-        fastify.push(await measure(framework.port, action));
-        bareHttp.push(await measure(bare.port, action));
-        ratios.push(ours[round].rps / fastify[round].rps);
+        for (const [i, [, run]] of runs.entries()) figures[i].push(await run());
+        ratios.push(figures[0][round].rps / figures[1][round].rps);
       }
+      runs.forEach(([name], i) => console.info(line(name, middle(figures[i]))));
       const ratio = median(ratios);
-      worst = Math.min(worst, ratio);
-      const size = Buffer.byteLength(answers[action]!);
-      const line = (name: string, f: Figures) =>
-        `  ${name.padEnd(22)} ${f.rps.toFixed(0).padStart(6)} req/s   p50 ${f.p50.toFixed(2)} ms   p99 ${f.p99.toFixed(2)} ms`;
-      console.info(`${action} (answer ${size} bytes), medians of ${ROUNDS} rounds`);
-      console.info(line('ordering server', middle(ours)));
-      console.info(line('bare Fastify route', middle(fastify)));
-      console.info(line('bare node:http', middle(bareHttp)));
       console.info(
-        `  ratio to the bare Fastify route ${ratio.toFixed(2)} (rounds: ${ratios.map((r) => r.toFixed(2)).join(' ')})`,
+        `  ratio to the ${runs[1][0]} ${ratio.toFixed(2)} (rounds: ${ratios.map((r) => r.toFixed(2)).join(' ')})`,
       );
+      return ratio;
+    };
+
+    for (const action of CACHED) {
+      const size = Buffer.byteLength(answers[action]!);
+      console.info(`${action} (served from the cache, answer ${size} bytes), medians of ${ROUNDS} rounds`);
+      const ratio = await compare([
+        ['ordering server', () => measure(real.port, action)],
+        ['bare Fastify route', () => measure(framework.port, action)],
+        ['bare node:http', () => measure(bare.port, action)],
+      ]);
+      worst = Math.min(worst, ratio);
     }
+
+    const productBody = formBody(UNCACHED, { catId: products.catId });
     console.info(
-      `target: ratio >= ${TARGET} -> ${worst >= TARGET ? 'met' : 'NOT met'} (lowest ${worst.toFixed(2)})`,
+      `${UNCACHED} of category ${products.catId} (reads the database, answer ${Buffer.byteLength(products.answer)} bytes), medians of ${ROUNDS} rounds`,
+    );
+    await compare([
+      ['ordering server', () => measure(real.port, UNCACHED, productBody)],
+      ['bare Fastify + SQLite read', () => measure(sqlite.port, UNCACHED, productBody)],
+    ]);
+
+    console.info(
+      `target: cached actions at a ratio >= ${TARGET} -> ${worst >= TARGET ? 'met' : 'NOT met'} (lowest ${worst.toFixed(2)})`,
     );
   } finally {
     await Promise.all(children.map(stopChild));
@@ -285,6 +390,7 @@ async function main(): Promise<void> {
 
 if (process.argv[2] === 'bare') runBareServer(process.argv[3]);
 else if (process.argv[2] === 'fastify') void runFastifyServer(process.argv[3]);
+else if (process.argv[2] === 'sqlite') void runSqliteServer(process.argv[3]);
 else
   main().catch((error: unknown) => {
     console.error(error);

@@ -67,7 +67,7 @@ describe('browsing the menu', () => {
     expect(await brokenPictures(shown(page, test('screen-sub-category')))).toEqual([]);
 
     await tapCard(page, 'Vegetarian Curries', 'screen-products');
-    expect(hash()).toBe('#/app/menu/5/vegetarian-curries.svg');
+    expect(hash()).toBe('#/app/menu/5/vegetarian-curries.webp');
     const screen = shown(page, test('screen-products'));
     await screen.locator(test('product-name')).first().waitFor();
     expect(await title(page)).toBe('Vegetarian Curries');
@@ -105,7 +105,7 @@ describe('browsing the menu', () => {
     expect(hash()).toBe('#/app/category');
     expect(await texts(test('item-count'))).toContain('(6) items');
     await tapCard(page, 'Chaat & Street Food', 'screen-products');
-    expect(hash()).toBe('#/app/menu/1/chaat-street-food.svg');
+    expect(hash()).toBe('#/app/menu/1/chaat-street-food.webp');
     await goBack(page, 'screen-category');
     expect(await shown(page, test('item-count')).count()).toBe(0);
     expect(faults).toEqual([]);

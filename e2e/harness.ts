@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { TEST_PICTURE_CACHE } from '../server/src/settings';
 import { launchBrowser } from './browser';
 
 export interface RunningServer {
@@ -34,6 +35,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DATABASE_URL: '',
+      // every test's fresh data folder copies the demo pictures drawn by an earlier one
+      PICTURE_CACHE_DIR: TEST_PICTURE_CACHE,
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

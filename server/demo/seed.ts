@@ -265,8 +265,17 @@ export interface StoreSeed {
  * Seeds the store when the database has no vendor yet; gives true when it did. The vendors'
  * pictures are written into the data folder every time, but only the files that are missing.
  */
-export async function seedStore(db: Db, dataDir: string, seed: StoreSeed): Promise<boolean> {
-  for (const { publicKey, vendor } of seed.vendors) writeVendorPictures(dataDir, publicKey, vendor);
+export async function seedStore(
+  db: Db,
+  dataDir: string,
+  seed: StoreSeed,
+  pictureCacheDir: string | null = null,
+): Promise<boolean> {
+  await Promise.all(
+    seed.vendors.map(({ publicKey, vendor }) =>
+      writeVendorPictures(dataDir, publicKey, vendor, pictureCacheDir),
+    ),
+  );
   await seedGazetteer(db, seed.places);
   if ((await vendorCount(db)) > 0) return false;
   const gazetteer = new Map(seed.places.map((a) => [a.address, a]));
@@ -289,13 +298,18 @@ export async function seedStore(db: Db, dataDir: string, seed: StoreSeed): Promi
 
 /** Seeds the demo store (the restaurant and its catering menu) on the first start. */
 export async function seedDemo(db: Db, settings: Settings): Promise<boolean> {
-  const seeded = await seedStore(db, settings.dataDir, {
-    vendors: [
-      { publicKey: settings.restaurantKey, vendor: restaurant },
-      { publicKey: settings.cateringKey, vendor: catering },
-    ],
-    places: demoGazetteer(),
-  });
+  const seeded = await seedStore(
+    db,
+    settings.dataDir,
+    {
+      vendors: [
+        { publicKey: settings.restaurantKey, vendor: restaurant },
+        { publicKey: settings.cateringKey, vendor: catering },
+      ],
+      places: demoGazetteer(),
+    },
+    settings.pictureCacheDir,
+  );
   await seedDemoCustomer(db, settings);
   return seeded;
 }

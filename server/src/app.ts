@@ -1,16 +1,19 @@
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { API_PATH, refusal, type Answer } from '../../contract/envelope';
 import { actions as defaultActions } from './actions';
-import type { ActionRegistry, RequestInfo } from './actions/context';
+import type { ActionRegistry } from './actions/context';
 import type { Db } from './db/connect';
 import { registerResetPage } from './account/reset';
-import { answerEnvelope } from './envelope';
+import { answerEnvelope, type Dispatch } from './envelope';
 import { registerGazetteer } from './geo/routes';
+import { AnswerBytes } from './http/answerBytes';
 import { answerClientError, httpServerOptions, limitConnectionsPerAddress } from './http/connections';
 import { parseForm } from './http/form';
 import { refuseLongForwarding, registerCors, registerRateLimit } from './http/guards';
@@ -87,8 +90,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const services = options.services ?? createServices(db, settings);
   const actions = options.actions ?? defaultActions;
 
+  const logger = options.logger ?? false;
+  const level = typeof logger === 'object' && 'level' in logger ? String(logger.level) : 'info';
+  // "incoming request" and "request completed" are info lines: above that level, not even prepared
+  const requestsLogged = logger !== false && !['warn', 'error', 'fatal', 'silent'].includes(level);
+
   const app = Fastify({
-    logger: withSafeRequestLog(options.logger ?? false),
+    logger: withSafeRequestLog(logger),
+    logController: new LogController({ disableRequestLogging: !requestsLogged }),
     bodyLimit: settings.bodyLimit,
     // only the configured proxies' forwarding is believed: a client that reaches the port directly
     // is its own address, whatever X-Forwarded-For it writes (it would escape the rate limit)
@@ -98,6 +107,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: settings.requestTimeoutMs,
     clientErrorHandler: answerClientError,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // a logger per request only pays when it writes what a request logs (at info and below); above
+    // that, requests share the server's logger and the few error lines carry their reqId themselves
+    childLoggerFactory: (logger, bindings, childOptions) => {
+      const enabled = (logger as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled;
+      if (!childOptions.level && enabled && !enabled.call(logger, 'info')) return logger;
+      return logger.child(bindings, childOptions);
+    },
     // an address or header the router cannot read gets the same JSON refusal as every other problem
     frameworkErrors: (error, _request, reply) => {
       const status = error.statusCode ?? 400;
@@ -133,7 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
               : asSentence(error.message);
       return reply.code(status).send(refusal(TRANSPORT_WORDS[status] ?? 'bad_request', msg));
     }
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ err: error, reqId: request.id }, 'request failed');
     // the envelope API answers every failure as a refusal the app can read
     if (request.url.startsWith(API_PATH)) {
       return reply
@@ -171,44 +187,40 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (_request, body, done) => done(null, parseForm(body as string)),
   );
 
-  // the data of a cached answer is the same object on every request: its text is made once
-  const dataTexts = new WeakMap<object, string>();
-  const answerText = (answer: Answer): string => {
-    const keys = Object.keys(answer);
-    const data = (answer as { data?: unknown }).data;
-    if (keys.length !== 2 || keys[0] !== 'result' || keys[1] !== 'data' || typeof data !== 'object' || !data)
-      return JSON.stringify(answer);
-    let text = dataTexts.get(data);
-    if (text === undefined) {
-      text = JSON.stringify(data);
-      dataTexts.set(data, text);
-    }
-    return `{"result":${JSON.stringify(answer.result)},"data":${text}}`;
-  };
-
-  app.post(API_PATH, async (request, reply) => {
-    // read only by the actions that need them, not on every request
-    const info: RequestInfo = {
+  const bytes = new AnswerBytes();
+  const dispatch: Dispatch<FastifyRequest> = {
+    db,
+    settings,
+    services,
+    actions,
+    requestInfo: (request) => ({
+      // read only by the actions that need them, not on every request
       get ip() {
         return request.ip;
       },
       get baseUrl() {
         return baseUrlOf(settings, request.protocol, request.host);
       },
-    };
-    const answer = await answerEnvelope(request.body, {
-      db,
-      settings,
-      services,
-      actions,
-      request: info,
-      now: now(),
-      onError: (error, action) => request.log.error({ err: error, action }, 'action failed'),
-    });
-    return reply
+    }),
+    onError: (error, action, request) =>
+      request.log.error({ err: error, action, reqId: request.id }, 'action failed'),
+  };
+  const send = (request: FastifyRequest, reply: FastifyReply, answer: Answer, kept: boolean) => {
+    const body = bytes.body(answer, kept, bytes.encodingFor(request.headers['accept-encoding']));
+    const vary = reply.getHeader('vary');
+    reply
       .header('cache-control', 'no-store')
-      .type('application/json; charset=utf-8')
-      .send(answerText(answer));
+      .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+      .type('application/json; charset=utf-8');
+    if (body.encoding) reply.header('content-encoding', body.encoding);
+    return reply.send(body.bytes);
+  };
+
+  // not an async handler: an answer from memory is sent without a promise in between
+  app.post(API_PATH, (request, reply) => {
+    const answer = answerEnvelope(request.body, dispatch, now(), request);
+    if (answer instanceof Promise) return answer.then((loaded) => send(request, reply, loaded, false));
+    send(request, reply, answer, true);
   });
   app.get(API_PATH, async (_request, reply) =>
     reply

@@ -14,6 +14,12 @@ export class TtlCache<K, V> {
     private readonly clock: () => number = Date.now,
   ) {}
 
+  /** The kept value while it is fresh, at once; undefined when it must be loaded (or is not kept). */
+  peek(key: K): V | undefined {
+    const entry = this.entries.get(key);
+    return entry && entry.expires > this.clock() ? entry.value : undefined;
+  }
+
   async get(key: K, load: () => Promise<V | undefined>): Promise<V | undefined> {
     if (this.ttlMs <= 0) return load();
     const entry = this.entries.get(key);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
 import { API_PATH, SERVICE_NAME } from '../../contract/envelope';
 import { actions } from './actions';
 import { laterActions, NOT_YET_BUILT } from './actions/later';
@@ -261,5 +262,41 @@ describe('behind a proxy', () => {
   it('forms picture addresses from the host and protocol the proxy forwarded', async () => {
     const answer = (await through('203.0.113.20')).json<{ data: { src: string }[] }>();
     expect(answer.data[0].src).toMatch(/^https:\/\/order\.example\.com\/myadmin\/api\/vendor\//);
+  });
+});
+
+describe('the log', () => {
+  const failing = {
+    ...actions,
+    failsInside: () => {
+      throw new Error('the disk is on fire');
+    },
+  };
+
+  it.each([
+    ['warn', false],
+    ['info', true],
+  ])('at level %s logs a failed action with its request id; request lines: %s', async (level, lines) => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    const server = await testServer({ actions: failing, logger: { level, stream } });
+    try {
+      await server.call('getConstant');
+      await server.call('failsInside');
+      const entries = log
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as { msg: string; reqId?: string; action?: string });
+      const failed = entries.find((e) => e.msg === 'action failed');
+      expect(failed).toMatchObject({ action: 'failsInside', reqId: expect.any(String) });
+      expect(entries.some((e) => e.msg === 'request completed')).toBe(lines);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -2,6 +2,7 @@ import { SERVICE_NAME, refusal, type Answer, type Envelope } from '../../contrac
 import {
   isRecord,
   Refusal,
+  type Action,
   type ActionContext,
   type ActionRegistry,
   type RequestInfo,
@@ -75,21 +76,34 @@ export function readEnvelope(body: unknown): EnvelopeReading {
   return { envelope: { publicKey, action, service, accessToken, parameter } };
 }
 
-export interface Dispatch {
+/** What answering needs beside the request, made once per server; `R` is the framework's request. */
+export interface Dispatch<R> {
   db: Db;
   settings: Settings;
   services: Services;
   actions: ActionRegistry;
-  request: RequestInfo;
-  now: Date;
+  /** what an action may know of the request, asked only by the actions that load their answer */
+  requestInfo(source: R): RequestInfo;
   /** told about unexpected failures (the answer itself stays a refusal) */
-  onError?: (error: unknown, action: string) => void;
+  onError?: (error: unknown, action: string, source: R) => void;
 }
 
 const KEY_SHAPE = /^[A-Za-z0-9]{1,64}$/;
 
-/** Answers one request body: the action's answer, or the refusal that explains what is wrong. */
-export async function answerEnvelope(body: unknown, d: Dispatch): Promise<Answer> {
+const failed = (action: string) =>
+  refusal('server_error', `The server could not complete "${action}"; please try again.`);
+
+/**
+ * Answers one request body: the action's answer, or the refusal that explains what is wrong. An
+ * answer the server holds in memory (a kept vendor and a kept answer) comes back at once, not as
+ * a promise; everything else is loaded.
+ */
+export function answerEnvelope<R>(
+  body: unknown,
+  d: Dispatch<R>,
+  now: Date,
+  source: R,
+): Answer | Promise<Answer> {
   const reading = readEnvelope(body);
   if ('answer' in reading) return reading.answer;
   const { envelope } = reading;
@@ -101,11 +115,35 @@ export async function answerEnvelope(body: unknown, d: Dispatch): Promise<Answer
   if (!action) {
     return refusal('unknown_action', `This server has no action named "${envelope.action.slice(0, 64)}".`);
   }
+  if (!KEY_SHAPE.test(envelope.publicKey)) return unknownVendor();
+  if (action.kept) {
+    const vendor = d.services.kept.vendorByKey(envelope.publicKey);
+    if (vendor) {
+      try {
+        const answer = action.kept({ vendor, parameter: envelope.parameter, services: d.services, now });
+        if (answer) return answer;
+      } catch (error) {
+        if (error instanceof Refusal) return refusal(error.result, error.message);
+        d.onError?.(error, envelope.action, source);
+        return failed(envelope.action);
+      }
+    }
+  }
+  return loadedAnswer(envelope, action, d, now, source);
+}
+
+const unknownVendor = () => refusal('unknown_vendor', 'No vendor has the public key given in "publicKey".');
+
+async function loadedAnswer<R>(
+  envelope: Envelope,
+  action: Action,
+  d: Dispatch<R>,
+  now: Date,
+  source: R,
+): Promise<Answer> {
   try {
-    const vendor = KEY_SHAPE.test(envelope.publicKey)
-      ? await d.services.vendorByKey(envelope.publicKey)
-      : undefined;
-    if (!vendor) return refusal('unknown_vendor', 'No vendor has the public key given in "publicKey".');
+    const vendor = await d.services.vendorByKey(envelope.publicKey);
+    if (!vendor) return unknownVendor();
     const context: ActionContext = {
       db: d.db,
       vendor,
@@ -113,13 +151,13 @@ export async function answerEnvelope(body: unknown, d: Dispatch): Promise<Answer
       accessToken: envelope.accessToken,
       settings: d.settings,
       services: d.services,
-      request: d.request,
-      now: d.now,
+      request: d.requestInfo(source),
+      now,
     };
     return await action(context);
   } catch (error) {
     if (error instanceof Refusal) return refusal(error.result, error.message);
-    d.onError?.(error, envelope.action);
-    return refusal('server_error', `The server could not complete "${envelope.action}"; please try again.`);
+    d.onError?.(error, envelope.action, source);
+    return failed(envelope.action);
   }
 }

@@ -22,6 +22,12 @@ export interface Services {
   storeConfig(vendor: Vendor): Promise<StoreConfig>;
   /** the vendor's categories with their sub-menus and counts, as "getCategoryList" sends them */
   categoryList(vendor: Vendor): Promise<CategoryRecord[]>;
+  /** what is already in memory, without waiting: undefined when it must be loaded */
+  kept: {
+    vendorByKey(publicKey: string): Vendor | undefined;
+    storeConfig(vendor: Vendor): StoreConfig | undefined;
+    categoryList(vendor: Vendor): CategoryRecord[] | undefined;
+  };
   mailer: Mailer;
   /** the hosted geocoder when one is set, else the gazetteer */
   geocoder: Geocoder;
@@ -44,6 +50,11 @@ export function createServices(db: Db, settings: Settings, mailer?: Mailer): Ser
         };
       }))!,
     categoryList: async (vendor) => (await categories.get(vendor.id, () => categoryList(db, vendor.id)))!,
+    kept: {
+      vendorByKey: (publicKey) => vendors.peek(publicKey),
+      storeConfig: (vendor) => configs.peek(vendor.id),
+      categoryList: (vendor) => categories.peek(vendor.id),
+    },
     mailer: mailer ?? createMailer(db, settings),
     geocoder: settings.geocoderUrl
       ? hostedGeocoder(settings.geocoderUrl, settings.geocoderKey)

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 /**
  * The ordering server's settings, read once from the environment. Every setting has a default that
- * makes `npx tsx server/src/main.ts` on a fresh clone serve the demo store on SQLite.
+ * makes `npm start` on a fresh clone serve the demo store on SQLite.
  */
 export interface Settings {
   /** PORT: the port to listen on (8080). */
@@ -11,6 +11,11 @@ export interface Settings {
   host: string;
   /** DATA_DIR: where the SQLite file and the vendors' picture folders live ("data"). */
   dataDir: string;
+  /**
+   * PICTURE_CACHE_DIR: where the demo pictures, once drawn, are kept by their content, so a fresh
+   * DATA_DIR (a test, a benchmark) copies them instead of drawing them again; unset: not kept.
+   */
+  pictureCacheDir: string | null;
   /** DATABASE_URL: a PostgreSQL address; when unset the SQLite file DATA_DIR/velmora.sqlite is used. */
   databaseUrl: string | null;
   /** The SQLite file used when no DATABASE_URL is set. */
@@ -153,6 +158,7 @@ function baseUrl(value: string | null): string | null {
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
   const port = whole(env, 'PORT', 8080, 0, 65535);
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR') ?? 'data');
+  const cacheDir = text(env, 'PICTURE_CACHE_DIR');
   const publicBaseUrl = baseUrl(text(env, 'PUBLIC_BASE_URL'));
 
   const restaurantKey = text(env, 'RESTAURANT_PUBLIC_KEY') ?? 'VLMRESTAU482913';
@@ -206,6 +212,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir,
+    pictureCacheDir: cacheDir ? path.resolve(cwd, cacheDir) : null,
     databaseUrl: text(env, 'DATABASE_URL'),
     sqliteFile: path.join(dataDir, 'velmora.sqlite'),
     corsOrigins,
@@ -239,7 +246,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
   };
 }
 
+/** Where tests and benchmarks keep the drawn demo pictures between their fresh data folders. */
+export const TEST_PICTURE_CACHE = path.join('node_modules', '.cache', 'velmora-pictures');
+
 /** Settings for tests: the defaults with a given data folder, changed by `overrides`. */
 export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
-  return { ...readSettings({ DATA_DIR: dataDir }), configCacheMs: 0, ...overrides };
+  return {
+    ...readSettings({ DATA_DIR: dataDir, PICTURE_CACHE_DIR: TEST_PICTURE_CACHE }),
+    configCacheMs: 0,
+    ...overrides,
+  };
 }

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import type { DemoCategory, DemoVendor } from '../types';
 import { placeholderPng } from './png';
+import { cachedPicture, SCENE_EXTENSION, sceneAsWebp } from './raster';
 import { categoryPicture, galleryPicture, menuCardPicture, productPicture, slidePicture } from './scenes';
 
 /** The picture file names the seed stores, and the writing of the pictures themselves. */
@@ -14,14 +16,33 @@ export const slug = (text: string) =>
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-|-$/g, '');
 
-export const productImage = (name: string) => `${slug(name)}.svg`;
-export const categoryImage = (name: string) => `${slug(name)}.svg`;
-export const slideImage = (title: string) => `${slug(title)}.svg`;
+const EXT = SCENE_EXTENSION;
+export const productImage = (name: string) => `${slug(name)}.${EXT}`;
+export const categoryImage = (name: string) => `${slug(name)}.${EXT}`;
+export const slideImage = (title: string) => `${slug(title)}.${EXT}`;
 export const galleryImage = (index: number, caption: string) =>
-  `${String(index + 1).padStart(2, '0')}-${slug(caption)}.svg`;
-export const menuCardImage = (title: string) => `menu-card-${slug(title)}.svg`;
+  `${String(index + 1).padStart(2, '0')}-${slug(caption)}.${EXT}`;
+export const menuCardImage = (title: string) => `menu-card-${slug(title)}.${EXT}`;
 
-const LOGO_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'logo');
+/**
+ * The pixels of each folder's pictures: twice the largest size the app shows them at on a phone
+ * (a special's card is at most 260 CSS pixels wide, a category tile about 190, the slider the
+ * screen's width); the gallery and the menu cards open full screen and keep their drawn size.
+ */
+export const PICTURE_SIZES: Record<string, [number, number]> = {
+  product: [520, 390],
+  category: [400, 200],
+  slider: [780, 364],
+  gallery: [1200, 800],
+  company: [800, 1130],
+};
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+// beside the sources in demo/logo; the built server has them in logo/ beside its one file
+const LOGO_DIR =
+  [path.join(here, '..', 'logo'), path.join(here, 'logo')].find((dir) =>
+    fs.existsSync(path.join(dir, 'restaurant-logo.jpg')),
+  ) ?? path.join(here, '..', 'logo');
 
 export function logoFile(kind: DemoVendor['kind']): string {
   return path.join(LOGO_DIR, `${kind}-logo.jpg`);
@@ -58,19 +79,42 @@ export function vendorPictures(vendor: DemoVendor): [string, () => string | Buff
   return files;
 }
 
+/** The file's bytes: a scene drawn as a picture of its folder's size, or the SVG text as it is. */
+async function pictureBytes(
+  relative: string,
+  made: string | Buffer,
+  cacheDir: string | null,
+): Promise<Buffer> {
+  if (typeof made !== 'string' || EXT === 'svg') return Buffer.from(made);
+  const size = PICTURE_SIZES[relative.split('/')[0]] ?? [800, 600];
+  return cachedPicture(cacheDir, `${size.join('x')}\n${made}`, () => sceneAsWebp(made, ...size));
+}
+
 /**
  * Writes the vendor's pictures into DATA_DIR/vendor/<public key>/images/, each only when it is
- * missing, so that a second start writes nothing. Gives the number of files written.
+ * missing, so that a second start writes nothing. An SVG gets brotli and gzip copies beside it,
+ * which the picture folders send to browsers that accept them. Gives the number of files written.
  */
-export function writeVendorPictures(dataDir: string, publicKey: string, vendor: DemoVendor): number {
+export async function writeVendorPictures(
+  dataDir: string,
+  publicKey: string,
+  vendor: DemoVendor,
+  cacheDir: string | null = null,
+): Promise<number> {
   const root = path.join(dataDir, 'vendor', publicKey, 'images');
-  let written = 0;
-  for (const [relative, make] of vendorPictures(vendor)) {
-    const file = path.join(root, relative);
-    if (fs.existsSync(file)) continue;
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, make());
-    written++;
-  }
-  return written;
+  const missing = vendorPictures(vendor).filter(([relative]) => !fs.existsSync(path.join(root, relative)));
+  await Promise.all(
+    missing.map(async ([relative, make]) => {
+      const file = path.join(root, relative);
+      const bytes = await pictureBytes(relative, make(), cacheDir);
+      await fs.promises.mkdir(path.dirname(file), { recursive: true });
+      if (file.endsWith('.svg')) {
+        await fs.promises.writeFile(`${file}.br`, zlib.brotliCompressSync(bytes));
+        await fs.promises.writeFile(`${file}.gz`, zlib.gzipSync(bytes, { level: 9 }));
+      }
+      // the picture itself last: its presence says the copies are there too
+      await fs.promises.writeFile(file, bytes);
+    }),
+  );
+  return missing.length;
 }

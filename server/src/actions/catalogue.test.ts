@@ -37,23 +37,23 @@ describe('the catalogue', () => {
 
   it('lists the categories in order, a sub-menu with its sub-categories and counting their products', () => {
     expect(categories).toEqual([
-      category('1', 'Starters', 'Small plates', 'starters.svg', 2),
+      category('1', 'Starters', 'Small plates', 'starters.webp', 2),
       {
-        ...category('2', 'Curries', 'Slow-cooked', 'curries.svg', 3),
+        ...category('2', 'Curries', 'Slow-cooked', 'curries.webp', 3),
         sm: [
-          category('3', 'Vegetarian', 'No meat', 'vegetarian.svg', 1),
-          category('4', 'Meat', 'Lamb and chicken', 'meat.svg', 2),
+          category('3', 'Vegetarian', 'No meat', 'vegetarian.webp', 1),
+          category('4', 'Meat', 'Lamb and chicken', 'meat.webp', 2),
         ],
       },
-      { ...category('5', 'Tasting Menu', 'Ask us', 'tasting-menu.svg', 0), sm: [] },
+      { ...category('5', 'Tasting Menu', 'Ask us', 'tasting-menu.webp', 0), sm: [] },
       category('6', 'Drinks', 'Cold and hot', '', 1),
-      category('7', 'Coming Soon', 'Nothing yet', 'coming-soon.svg', 0),
+      category('7', 'Coming Soon', 'Nothing yet', 'coming-soon.webp', 0),
     ]);
   });
 
   it("lists only the vendor's own categories", async () => {
     const theirs = (await server.call('getCategoryList', '', CATERING_KEY)).data;
-    expect(theirs).toEqual([category('8', 'Trays', 'Feeds ten', 'trays.svg', 1)]);
+    expect(theirs).toEqual([category('8', 'Trays', 'Feeds ten', 'trays.webp', 1)]);
   });
 
   it("sends a category's products in order, each with its add-on groups in order", async () => {
@@ -66,8 +66,8 @@ describe('the catalogue', () => {
           name: 'Onion Bhaji',
           description: 'Onion fritters',
           price: '5.50',
-          image: 'onion-bhaji.svg',
-          img: 'onion-bhaji.svg',
+          image: 'onion-bhaji.webp',
+          img: 'onion-bhaji.webp',
           flag: 'veg',
           recommended: '1',
           cat_name: 'Starters',
@@ -89,8 +89,8 @@ describe('the catalogue', () => {
           name: 'Chicken Tikka',
           description: 'From the tandoor',
           price: '9.95',
-          image: 'chicken-tikka.svg',
-          img: 'chicken-tikka.svg',
+          image: 'chicken-tikka.webp',
+          img: 'chicken-tikka.webp',
           flag: 'nonveg',
           recommended: '0',
           cat_name: 'Starters',

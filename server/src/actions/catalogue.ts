@@ -1,14 +1,22 @@
 import { noRecordAnswer } from '../../../contract/envelope';
 import { withAddons } from '../catalogue/lists';
 import { categoryOf, productsInCategory } from '../db/queries/catalogue';
-import { idField, noParameter, recordParameter, type ActionRegistry } from './context';
+import { idField, noParameter, recordParameter, withKept, type ActionRegistry } from './context';
 
 /** "getCategoryList" and "getProductList". */
 export const catalogueActions: ActionRegistry = {
-  async getCategoryList({ vendor, parameter, services }) {
-    noParameter(parameter);
-    return { result: 'success', data: await services.categoryList(vendor) };
-  },
+  getCategoryList: withKept(
+    async ({ vendor, parameter, services }) => {
+      noParameter(parameter);
+      return { result: 'success', data: await services.categoryList(vendor) };
+    },
+    ({ vendor, parameter, services }) => {
+      const data = services.kept.categoryList(vendor);
+      if (!data) return undefined;
+      noParameter(parameter);
+      return { result: 'success', data };
+    },
+  ),
 
   async getProductList({ db, vendor, parameter }) {
     const catId = idField(recordParameter(parameter, 'the field "catId"'), 'catId');

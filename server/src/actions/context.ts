@@ -24,7 +24,24 @@ export interface ActionContext {
   now: Date;
 }
 
-export type Action = (context: ActionContext) => Promise<Answer> | Answer;
+/** What an answer from memory may use: nothing that needs the database or the HTTP request. */
+export type KeptContext = Pick<ActionContext, 'vendor' | 'parameter' | 'services' | 'now'>;
+
+export type Action = ((context: ActionContext) => Promise<Answer> | Answer) & {
+  /**
+   * The same answer from what the server already holds, without waiting; undefined when it must be
+   * loaded. The envelope tries it first, so a kept answer costs no promise and no database.
+   */
+  kept?: (context: KeptContext) => Answer | undefined;
+};
+
+/** An action with its answer from memory beside it. */
+export function withKept(
+  action: (context: ActionContext) => Promise<Answer> | Answer,
+  kept: NonNullable<Action['kept']>,
+): Action {
+  return Object.assign(action, { kept });
+}
 
 /** A registry of actions by their envelope name. */
 export type ActionRegistry = Record<string, Action>;

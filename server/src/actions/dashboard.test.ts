@@ -8,19 +8,19 @@ describe.each([
   {
     vendor: 'restaurant',
     key: RESTAURANT_KEY,
-    slides: [{ title: 'Welcome', image: 'welcome.svg' }],
+    slides: [{ title: 'Welcome', image: 'welcome.webp' }],
     specials: ['Chicken Tikka', 'Mango Lassi'],
     gallery: [
-      ['01-the-dining-room.svg', 'The dining room'],
-      ['02-the-tandoor.svg', 'The tandoor'],
+      ['01-the-dining-room.webp', 'The dining room'],
+      ['02-the-tandoor.webp', 'The tandoor'],
     ],
   },
   {
     vendor: 'catering menu',
     key: CATERING_KEY,
-    slides: [{ title: 'Catering', image: 'catering.svg' }],
+    slides: [{ title: 'Catering', image: 'catering.webp' }],
     specials: ['Veg Tray'],
-    gallery: [['01-trays-ready.svg', 'Trays ready']],
+    gallery: [['01-trays-ready.webp', 'Trays ready']],
   },
 ])('the $vendor dashboard and gallery', ({ key, slides, specials, gallery }) => {
   let server: DemoServer;

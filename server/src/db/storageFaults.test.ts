@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { TEST_PICTURE_CACHE } from '../settings';
 import fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -99,6 +100,8 @@ function start(dataDir: string): Promise<{ up: boolean; output: string; stop: ()
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       NODE_ENV: 'test',
+      // pictures already drawn by other tests are copied, not drawn again by both servers at once
+      PICTURE_CACHE_DIR: TEST_PICTURE_CACHE,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -2,6 +2,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -10,11 +11,14 @@ import {
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATH } from '../../../contract/envelope';
 import { CATERING_KEY, RESTAURANT_KEY, testServer, envelopeText, type DemoServer } from '../testkit';
 import { pictureAddress } from './static';
+import { PICTURE_SIZES } from '../../demo/pictures/write';
+import { SCENE_EXTENSION } from '../../demo/pictures/raster';
 
 const images = (key: string, rest: string) => `/myadmin/api/vendor/${key}/images/${rest}`;
 
@@ -55,12 +59,12 @@ describe('the vendor picture folders', () => {
   afterAll(() => server.close());
 
   it.each([
-    ['a product picture', RESTAURANT_KEY, 'product/butter-chicken.svg', 'image/svg+xml'],
+    ['a product picture', RESTAURANT_KEY, 'product/butter-chicken.webp', 'image/webp'],
     [
       'a product picture with the start-time query',
       RESTAURANT_KEY,
-      'product/butter-chicken.svg?1767000000000',
-      'image/svg+xml',
+      'product/butter-chicken.webp?1767000000000',
+      'image/webp',
     ],
     ['the placeholder', RESTAURANT_KEY, 'no_img.png', 'image/png'],
     ['the category placeholder', RESTAURANT_KEY, 'category/no_img.png', 'image/png'],
@@ -71,8 +75,41 @@ describe('the vendor picture folders', () => {
     expect(res.headers['content-type']).toContain(type);
     expect(res.headers['cache-control']).toBe('public, max-age=86400');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    if (type === 'image/svg+xml')
+  });
+
+  it.each(Object.entries(PICTURE_SIZES))(
+    'draws the demo scenes of %s/ as WebP pictures of %j pixels',
+    async (folder, [width, height]) => {
+      const dir = join(server.dataDir, 'vendor', RESTAURANT_KEY, 'images', folder);
+      const name = readdirSync(dir).find((f) => f.endsWith(`.${SCENE_EXTENSION}`));
+      expect(name).toBeDefined();
+      const meta = await sharp(join(dir, name!)).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['webp', width, height]);
+    },
+  );
+
+  it('sends an SVG compressed to a browser that accepts it, still under its picture policy', async () => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg">${'<rect width="9" height="9"/>'.repeat(200)}</svg>`;
+    const file = join(server.dataDir, 'vendor', RESTAURANT_KEY, 'images', 'product', 'drawn.svg');
+    writeFileSync(file, svg);
+    writeFileSync(`${file}.br`, brotliCompressSync(svg));
+    writeFileSync(`${file}.gz`, gzipSync(svg));
+    for (const [accept, encoding, unpack] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['', undefined, (b: Buffer) => b],
+    ] as const) {
+      const res = await server.app.inject({
+        method: 'GET',
+        url: images(RESTAURANT_KEY, 'product/drawn.svg'),
+        headers: { 'accept-encoding': accept },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toContain('image/svg+xml');
       expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+      expect(unpack(res.rawPayload).toString()).toBe(svg);
+    }
   });
 
   it.each([

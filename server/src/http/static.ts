@@ -115,13 +115,17 @@ export async function registerVendorImages(
         redirect: false,
         dotfiles: 'deny',
         maxAge: '1d',
+        // a drawn SVG has brotli and gzip copies beside it (a fifth of its size); others are sent as they are
+        preCompressed: true,
         setHeaders: (res, filePath) => {
           res.setHeader('x-content-type-options', 'nosniff');
           // a generated SVG is a picture, never a page that could run script on our origin
-          if (SVG.test(filePath)) {
+          // a compressed copy ("x.svg.br") is the picture it copies
+          const served = filePath.replace(/\.(br|gz)$/, '');
+          if (SVG.test(served)) {
             res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
             res.setHeader('content-type', 'image/svg+xml');
-            if (/z$/i.test(filePath)) res.setHeader('content-encoding', 'gzip');
+            if (/\.svgz$/i.test(served)) res.setHeader('content-encoding', 'gzip');
           }
         },
       });

@@ -147,7 +147,7 @@ describe('"getConstant"', () => {
       store_phone2: '',
       store_name: 'Test Catering',
       multi_loc_data: 'null',
-      menu_card: ['menu-card-trays.svg'],
+      menu_card: ['menu-card-trays.webp'],
       store_open_status: 1,
       store_opening_sechdule: {
         open_days: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'],

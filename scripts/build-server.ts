@@ -1,0 +1,30 @@
+/**
+ * Builds the ordering server into dist/server/main.js: one ES module that Node runs as it is, with
+ * the packages left to node_modules. Starting it costs no TypeScript compilation, and the running
+ * server carries no loader hooks on its imports.
+ */
+import { cpSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const out = join(root, 'dist', 'server');
+
+await build({
+  entryPoints: [join(root, 'server', 'src', 'main.ts')],
+  outfile: join(out, 'main.js'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+});
+// the demo logos are read from a folder beside the code that writes them
+cpSync(join(root, 'server', 'demo', 'logo'), join(out, 'logo'), {
+  recursive: true,
+  filter: (source) => !source.endsWith('.ts'),
+});
+console.info(`Built the ordering server into ${out}`);
