@@ -54,8 +54,6 @@ function laterFields() {
     userSingup: {} as Record<string, unknown>,
     forgotInfo: {} as Record<string, unknown>,
     loyaltyInfo: {} as Record<string, unknown>,
-    // card payment
-    payLoader: false,
     // search
     searchList: [] as Record<string, unknown>[],
     clearIcon: false,
@@ -70,7 +68,6 @@ export const laterOps = {
   restoreOrderChoices: nothing,
   promptOrderType: nothing,
   prepareSearch: nothing,
-  completeCardReturn: nothing,
   // order type
   showOrderType: nothing,
   hideOrderType: nothing,
@@ -85,15 +82,6 @@ export const laterOps = {
   showCouponModal: nothing,
   closeCouponModal: nothing,
   applyCoupon: nothing,
-  // checkout
-  showCheckout: nothing,
-  hideCheckout: nothing,
-  placeOrder: nothing,
-  placeOrderRespons: nothing,
-  // card payment
-  showPaymentPage: nothing,
-  payNow: nothing,
-  savePayment: nothing,
   // account
   showLoginModal: nothing,
   hideLoginModal: nothing,
