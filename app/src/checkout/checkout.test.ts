@@ -270,6 +270,7 @@ describe('the return from the card page', () => {
     expect(orders).toHaveLength(1);
     expect(orders[0]).toMatchObject({ payment_mode: 'paid', delivery_house_no: '4B', zip: '10001' });
     expect(world.sessionData.has('payStatus')).toBe(false);
+    expect(world.alerts.map((a) => a.message)).toEqual([expect.stringMatching(/could not take your order/)]);
 
     const again = fakeWorld({
       persistent: Object.fromEntries(world.persistentData),

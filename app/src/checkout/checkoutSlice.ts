@@ -26,6 +26,7 @@ export const NOT_PLACED = 'The restaurant could not take your order. Please chec
 export const NO_ANSWER =
   'We got no answer from the restaurant. Please try again: an order that did arrive is not placed twice.';
 export const EMPTY_CART = 'Your cart is empty.';
+export const CHOOSE_ORDER_TYPE = 'Please choose delivery or pickup for your order.';
 export const SIGN_IN_FIRST = 'Please sign in to place your order.';
 
 /** How long "Pay Now" waits for the payment endpoint before the payment counts as unknown. */
@@ -75,8 +76,13 @@ function checkoutFields() {
   };
 }
 
+/** The order type in force: the controller's copy, or the stored record when no copy was made yet. */
+function currentOrderType({ ctrl, env }: Ctx) {
+  return orderTypeOf(ctrl.chooseStatus) ?? orderTypeOf(env.persistent.getJSON<unknown>('chooseStatus'));
+}
+
 function missingZip(c: Ctx): boolean {
-  const type = orderTypeOf(c.ctrl.chooseStatus);
+  const type = currentOrderType(c);
   const zip = c.ctrl.billingInfo.zip;
   return type?.status === 'delivery' && (zip === undefined || zip === null || String(zip) === '');
 }
@@ -122,7 +128,7 @@ async function placeOrder(c: Ctx, mode: PaymentMode | '' = ''): Promise<void> {
   ctrl.prepareCart();
 
   const bill = orderBill(ctrl.billingInfo);
-  const orderType = orderTypeOf(ctrl.chooseStatus);
+  const orderType = currentOrderType(c);
   const cart = ctrl.cartRecord();
   const customer = orderCustomer(ctrl.appUserData);
   if (belowMinimum(orderType, bill.grandTotal, ctrl.CONSTANT.DELIVERY_MINIMUM)) {
@@ -132,7 +138,8 @@ async function placeOrder(c: Ctx, mode: PaymentMode | '' = ''): Promise<void> {
     );
     return;
   }
-  if (!cart || !orderType) return placementStopped(c, EMPTY_CART);
+  if (!cart) return placementStopped(c, EMPTY_CART);
+  if (!orderType) return placementStopped(c, CHOOSE_ORDER_TYPE);
   if (!customer) return placementStopped(c, SIGN_IN_FIRST);
 
   const payload = orderPayload({
@@ -260,6 +267,8 @@ async function completeCardReturn(c: Ctx): Promise<void> {
   env.session.remove('payStatus');
   env.session.remove(CARD_PAGE_ADDRESS_KEY);
   await placing;
+  // no sheet is open after the return, so a placement that did not go through is told plainly
+  if (!ctrl.orderPlaced && ctrl.placeError !== '') await env.dialogs.alert(ctrl.placeError);
 }
 
 export const checkoutOps = {
