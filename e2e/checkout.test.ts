@@ -151,6 +151,8 @@ describe('checkout', () => {
     expect(await sheet.locator(test('pay-name')).inputValue()).not.toBe('');
     expect(await payNow.isEnabled()).toBe(true);
     await page.screenshot({ path: screenshotPath('checkout-card-form.png') });
+    await payNow.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: screenshotPath('checkout-pay-now.png') });
     expect(await axeViolations(page, '[data-test="sheet-checkout"]')).toEqual([]);
     // the shared header's back arrow is sized by the shared pieces
     const small = await sheet.locator('ion-content button, ion-content input').evaluateAll((els) =>
@@ -166,6 +168,13 @@ describe('checkout', () => {
     expect(await sheet.locator(test('pay-now')).isVisible()).toBe(true);
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
     expect(stored).not.toContain('4000000000000002');
+
+    // a placement the server refuses brings the button back with the server's reason
+    await sheet.locator(test('pay-cash')).click();
+    await sheet.locator(test('place-cash')).click();
+    await expect.poll(() => sheet.locator(test('checkout-error')).textContent()).toContain('placeOrder');
+    expect(await sheet.locator(test('place-cash')).isVisible()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('cartItem'))).not.toBeNull();
   });
 
   it('pays on the card page and, back in the app, reports the payment and places the order as paid', async () => {

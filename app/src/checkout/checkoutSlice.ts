@@ -216,6 +216,9 @@ async function payNow(c: Ctx): Promise<void> {
   const status = data ? String(data.transaction_status ?? '') : '';
   if (reply.result === 'success' && status === 'approved') {
     await ctrl.savePayment(txnid, ctrl.pay.amount, 'approved');
+    // the card has done its work: its number and code leave the app's memory
+    ctrl.pay.card_no = '';
+    ctrl.pay.cvv = '';
     ctrl.paidTxnid = txnid;
     ctrl.payLoader = false;
     await ctrl.placeOrder('paid');
