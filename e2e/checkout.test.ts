@@ -175,6 +175,13 @@ describe('checkout', () => {
     await expect.poll(() => sheet.locator(test('checkout-error')).textContent()).toContain('placeOrder');
     expect(await sheet.locator(test('place-cash')).isVisible()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('cartItem'))).not.toBeNull();
+
+    // the third option leaves for the card page with the grand total as its query
+    await sheet.locator(test('pay-page')).click();
+    await sheet.locator(test('to-card-page')).click();
+    await page.waitForURL((u) => u.pathname.endsWith('/card-page/index.html'));
+    expect(new URL(page.url()).search).toMatch(/^\?\d+(\.\d+)?$/);
+    await page.locator('#sq-card-number input.sq-input').waitFor();
   });
 
   it('pays on the card page and, back in the app, reports the payment and places the order as paid', async () => {

@@ -12,6 +12,7 @@ import {
 } from './checkoutSlice';
 import { cardPageAmount, kitOptions, NOT_COMPLETED, type CardPageWorld } from './cardPage';
 import { createStorage, memoryBackend } from '../platform/storage';
+import { emptyPay, payFieldsWrong, type PayRecord } from './payRecord';
 import { ORDER_KEYS } from '../cart/orderKeys';
 
 beforeEach(() => void vi.useFakeTimers());
@@ -181,6 +182,33 @@ describe('placing an order', () => {
     await ctrl.showCheckout();
     expect(ctrl.sheets.checkout).toBe(true);
     expect(ctrl.pay).toMatchObject({ name: 'Ada', email: 'ada@example.com', mobile: '9165550123' });
+  });
+});
+
+describe('the card form', () => {
+  const good: PayRecord = {
+    ...emptyPay(),
+    name: 'Ada',
+    email: 'ada@example.com',
+    address: '1 Oak St',
+    state: 'NY',
+    city: 'Velmora',
+    zip: '10001',
+    card_no: '4242424242424242',
+    cvv: '123',
+    expr: '1230',
+  };
+  it.each<[Partial<PayRecord>, string[]]>([
+    [{}, []],
+    [{ email: 'ada@' }, ['email']],
+    [{ name: '  ' }, ['name']],
+    [{ expr: '123' }, ['expr']],
+    [{ expr: '12300' }, ['expr']],
+    [{ cvv: '12345' }, ['cvv']],
+    [{ zip: '12345678901' }, ['zip']],
+    [{ card_no: '' }, ['card_no']],
+  ])('with %j the fields in error are %j', (change, fields) => {
+    expect(payFieldsWrong({ ...good, ...change })).toEqual(fields);
   });
 });
 
