@@ -85,6 +85,8 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         input: {
           index: fileURLToPath(new URL('index.html', import.meta.url)),
+          // its own page, fetched only when the customer leaves the app to pay on it
+          card: fileURLToPath(new URL('card-page/index.html', import.meta.url)),
         },
         treeshake: {
           moduleSideEffects: (id: string) => !sideEffectFree.some((re) => re.test(id)),

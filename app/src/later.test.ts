@@ -17,5 +17,5 @@ it('the stand-ins of features still to come do nothing: no request, no message, 
   expect(world.requests).toEqual([]);
   expect([...world.alerts, ...world.toasts, ...world.navigations]).toEqual([]);
   expect(JSON.stringify([...world.persistentData])).toBe(before);
-  expect([ctrl.chooseStatus, ctrl.pay, ctrl.searchList]).toEqual(['', {}, []]);
+  expect([ctrl.chooseStatus, ctrl.userLoyalty]).toEqual(['', {}]);
 });

@@ -1,7 +1,6 @@
 /**
- * Stand-ins for what the features still to be built will put on the main controller: order type,
- * checkout, card payment, account (sign-in, loyalty, order history, profile) and
- * product search. Callers use them as if the feature were there (`ctrl.billingCalculation()`);
+ * Stand-ins for what the features still to be built will put on the main controller: order type
+ * and account (sign-in, loyalty, order history, profile). Callers use them as if the feature were there (`ctrl.billingCalculation()`);
  * until it is, an operation does nothing and a field holds its empty value.
  *
  * How a feature replaces its stand-ins:
@@ -13,12 +12,6 @@
  *    mistake is replaced by the real slice's, never the other way round.
  */
 import type { Bound, Ctx, Slice } from './shell/ctrl';
-
-/** The card payment record: its amount is the bill's grand total, unrounded. */
-export interface CardPayment {
-  amount?: number;
-  [field: string]: unknown;
-}
 
 function laterFields() {
   return {
@@ -41,9 +34,6 @@ function laterFields() {
     userSingup: {} as Record<string, unknown>,
     forgotInfo: {} as Record<string, unknown>,
     loyaltyInfo: {} as Record<string, unknown>,
-    // card payment
-    pay: {} as CardPayment,
-    payLoader: false,
   };
 }
 
@@ -54,7 +44,6 @@ export const laterOps = {
   // start-up steps of the later features
   restoreOrderChoices: nothing,
   promptOrderType: nothing,
-  completeCardReturn: nothing,
   // order type
   showOrderType: nothing,
   hideOrderType: nothing,
@@ -64,15 +53,6 @@ export const laterOps = {
   getCurrentLocation: nothing,
   getFormattedAddr: nothing,
   showMultiLocation: nothing,
-  // checkout
-  showCheckout: nothing,
-  hideCheckout: nothing,
-  placeOrder: nothing,
-  placeOrderRespons: nothing,
-  // card payment
-  showPaymentPage: nothing,
-  payNow: nothing,
-  savePayment: nothing,
   // account
   showLoginModal: nothing,
   hideLoginModal: nothing,

@@ -61,6 +61,7 @@ async function start() {
     router: routerPort,
     device,
     reload: () => window.location.reload(),
+    leave: (address) => window.location.assign(new URL(address, window.location.href).href),
     now: () => Date.now(),
     installRadios: () => installRadioHandler(document),
   };

@@ -10,6 +10,7 @@ import { bookingSlice } from './booking/bookingSlice';
 import { mapSlice } from './location/mapSlice';
 import { searchSlice } from './search/searchSlice';
 import { billSlice } from './bill/billSlice';
+import { checkoutSlice } from './checkout/checkoutSlice';
 
 /**
  * The main controller's composition: every slice, in the order their listeners are put in place.
@@ -27,4 +28,5 @@ export const slices: Slice[] = [
   mapSlice,
   searchSlice,
   billSlice,
+  checkoutSlice,
 ];

@@ -48,6 +48,8 @@ export interface FakeWorld {
   toasts: string[];
   navigations: string[];
   reloads: number;
+  /** pages of the build the app left for */
+  left: string[];
   opened: string[];
   navigatedTo: string[];
   path: string;
@@ -85,6 +87,7 @@ export function fakeWorld(
     toasts: [],
     navigations: [],
     reloads: 0,
+    left: [],
     opened: [],
     navigatedTo: [],
     path: options.path ?? '/dashboard',
@@ -108,13 +111,14 @@ export function fakeWorld(
     persistent: world.persistent,
     session: world.session,
     transport: (url, body) => {
-      const envelope = JSON.parse(new URLSearchParams(body).get('data') ?? 'null') as Record<string, unknown>;
-      const req: SentRequest = {
-        url,
-        envelope,
-        action: String(envelope.action),
-        parameter: envelope.parameter,
-      };
+      const form = new URLSearchParams(body);
+      const data = form.get('data');
+      // a post outside the envelope (a payment endpoint) is answered by its address, with its one field as parameter
+      const envelope = (data === null ? {} : JSON.parse(data)) as Record<string, unknown>;
+      const req: SentRequest =
+        data === null
+          ? { url, envelope, action: url, parameter: JSON.parse(form.get('payment_data') ?? 'null') }
+          : { url, envelope, action: String(envelope.action), parameter: envelope.parameter };
       world.requests.push(req);
       const reply = world.replies.get(req.action);
       const respond = () =>
@@ -159,6 +163,7 @@ export function fakeWorld(
     },
     device,
     reload: () => void world.reloads++,
+    leave: (address) => void world.left.push(address),
     now: options.now ?? (() => Date.now()),
     installRadios: () => undefined,
   };

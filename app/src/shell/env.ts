@@ -31,6 +31,8 @@ export interface ShellEnv {
   router: RouterPort;
   device: Device;
   reload(): void;
+  /** leaves the app for another page of the build (the card page), by an address relative to the app's page */
+  leave(address: string): void;
   now(): number;
   /** puts the app-wide rule for radio buttons in place */
   installRadios(): void;

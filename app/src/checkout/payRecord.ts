@@ -1,0 +1,117 @@
+/**
+ * The card payment record of the checkout sheet and its field rules. It lives in memory only and
+ * travels whole, as JSON, in the one form field of the payment endpoint.
+ */
+import { validateEmail } from '../../../contract/email';
+
+export interface PayRecord {
+  /** the grand total, unrounded */
+  amount: number;
+  name: string;
+  email: string;
+  mobile: string;
+  address: string;
+  state: string;
+  city: string;
+  zip: string;
+  card_no: string;
+  cvv: string;
+  expr: string;
+}
+
+export function emptyPay(): PayRecord {
+  return {
+    amount: 0,
+    name: '',
+    email: '',
+    mobile: '',
+    address: '',
+    state: '',
+    city: '',
+    zip: '',
+    card_no: '',
+    cvv: '',
+    expr: '',
+  };
+}
+
+export type PayField = 'name' | 'email' | 'address' | 'state' | 'city' | 'zip' | 'card_no' | 'cvv' | 'expr';
+
+export interface PayFieldSpec {
+  field: PayField;
+  label: string;
+  maxlength?: number;
+  placeholder?: string;
+  type: 'text' | 'email' | 'tel';
+  autocomplete: string;
+  inputmode?: 'numeric' | 'email' | 'text';
+  /** marked at once when wrong, not only after it was edited */
+  markAtOnce?: boolean;
+}
+
+/** The card form's fields, in the order the sheet shows them. */
+export const PAY_FIELDS: PayFieldSpec[] = [
+  { field: 'name', label: 'Name :', type: 'text', autocomplete: 'cc-name', markAtOnce: true },
+  {
+    field: 'email',
+    label: 'Email Id:',
+    type: 'email',
+    autocomplete: 'email',
+    inputmode: 'email',
+    markAtOnce: true,
+  },
+  { field: 'address', label: 'Address :', type: 'text', autocomplete: 'street-address' },
+  { field: 'state', label: 'State :', type: 'text', autocomplete: 'address-level1' },
+  { field: 'city', label: 'City :', type: 'text', autocomplete: 'address-level2' },
+  { field: 'zip', label: 'Zip Code :', type: 'text', autocomplete: 'postal-code', maxlength: 10 },
+  {
+    field: 'card_no',
+    label: 'CC Number :',
+    type: 'tel',
+    autocomplete: 'cc-number',
+    inputmode: 'numeric',
+    maxlength: 16,
+  },
+  {
+    field: 'cvv',
+    label: 'CVV :',
+    type: 'tel',
+    autocomplete: 'cc-csc',
+    inputmode: 'numeric',
+    maxlength: 4,
+    placeholder: '123',
+  },
+  {
+    field: 'expr',
+    label: 'Expiry :',
+    type: 'tel',
+    autocomplete: 'cc-exp',
+    inputmode: 'numeric',
+    maxlength: 4,
+    placeholder: '0522',
+  },
+];
+
+const filled = (v: string) => v.trim() !== '';
+
+const RULES: Record<PayField, (v: string) => boolean> = {
+  name: filled,
+  email: (v) => validateEmail(v.trim()),
+  address: filled,
+  state: filled,
+  city: filled,
+  zip: (v) => filled(v) && v.length <= 10,
+  card_no: (v) => filled(v) && v.length <= 16,
+  cvv: (v) => filled(v) && v.length <= 4,
+  expr: (v) => v.length === 4,
+};
+
+/** The fields whose rule does not hold; "Pay Now" is enabled only when there is none. */
+export function payFieldsWrong(pay: PayRecord): PayField[] {
+  return PAY_FIELDS.map((s) => s.field).filter((f) => !RULES[f](pay[f]));
+}
+
+/** One form field holding a record as JSON text. */
+export function formBody(field: string, record: unknown): string {
+  return new URLSearchParams({ [field]: JSON.stringify(record) }).toString();
+}
