@@ -1,7 +1,7 @@
 /**
- * Stand-ins for what the features still to be built will put on the main controller: order type,
- * bill and coupon, checkout, card payment, account (sign-in, loyalty, order history, profile) and
- * product search. Callers use them as if the feature were there (`ctrl.billingCalculation()`);
+ * Stand-ins for what the features still to be built will put on the main controller: bill and
+ * coupon, checkout, card payment, account (sign-in, loyalty, order history, profile) and product
+ * search. Callers use them as if the feature were there (`ctrl.billingCalculation()`);
  * until it is, an operation does nothing and a field holds its empty value.
  *
  * How a feature replaces its stand-ins:
@@ -33,14 +33,6 @@ export interface BillingInfo {
 
 function laterFields() {
   return {
-    // order type
-    /** the order-type record once chosen (persistent "chooseStatus"); the empty text until then */
-    chooseStatus: '' as '' | Record<string, unknown>,
-    /** the order-type sheet's working values, the pickup time field among them */
-    orderType: { customPickupTime: '' } as { customPickupTime: string; [field: string]: unknown },
-    pickupStatus: '',
-    customTime: '',
-    laterOrder: false,
     // bill and coupon
     billingInfo: {} as BillingInfo,
     // account
@@ -67,19 +59,8 @@ const nothing = (_c: Ctx, ..._args: unknown[]): void => undefined;
 
 export const laterOps = {
   // start-up steps of the later features
-  restoreOrderChoices: nothing,
-  promptOrderType: nothing,
   prepareSearch: nothing,
   completeCardReturn: nothing,
-  // order type
-  showOrderType: nothing,
-  hideOrderType: nothing,
-  goPickup: nothing,
-  validateDeliveryAddress: nothing,
-  validateDeliveryAddrData: nothing,
-  getCurrentLocation: nothing,
-  getFormattedAddr: nothing,
-  showMultiLocation: nothing,
   // bill and coupon
   billingCalculation: nothing,
   showCouponModal: nothing,

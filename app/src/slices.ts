@@ -8,6 +8,7 @@ import { cartSlice } from './cart/cartSlice';
 import { gallerySlice } from './gallery/gallerySlice';
 import { bookingSlice } from './booking/bookingSlice';
 import { mapSlice } from './location/mapSlice';
+import { orderTypeSlice } from './ordertype/orderTypeSlice';
 
 /**
  * The main controller's composition: every slice, in the order their listeners are put in place.
@@ -23,4 +24,5 @@ export const slices: Slice[] = [
   gallerySlice,
   bookingSlice,
   mapSlice,
+  orderTypeSlice,
 ];
