@@ -47,13 +47,18 @@ async function axeViolations(page: Page, selector: string): Promise<string[]> {
 }
 
 /** Types into the address search and takes the suggestion that starts with the text. */
-async function suggest(page: Page, typed: string) {
+async function suggest(page: Page, typed: string, look = false) {
   await inSheet(page, 'delivery-address').click();
   const query = page.locator(test('address-query'));
   await query.waitFor();
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-test') === 'address-query');
   await query.fill(typed);
   const row = page.locator(test('address-suggestion')).filter({ hasText: typed }).first();
+  await row.waitFor();
+  if (look) {
+    expect(await axeViolations(page, '[data-test="sheet-addressSearch"]')).toEqual([]);
+    await page.screenshot({ path: screenshotPath('order-type-address-search.png') });
+  }
   await row.click();
   await page.locator(test('address-query')).waitFor({ state: 'detached' });
 }
@@ -83,13 +88,16 @@ describe('the order type', () => {
     await page.screenshot({ path: screenshotPath('order-type-sheet.png') });
 
     await inSheet(page, 'order-delivery').click();
-    await suggest(page, '2115 K Street');
+    await suggest(page, '2115 K Street', true);
     expect(await inSheet(page, 'delivery-address').inputValue()).toBe('2115 K Street, Sacramento, CA 95811');
 
     // two locations and none chosen in this run: the chooser is marked and nothing is sent
     await inSheet(page, 'delivery-go').click();
     await expect.poll(() => inSheet(page, 'location-chooser').getAttribute('class')).toContain('missing');
     await inSheet(page, 'location-chooser').click();
+    await page.locator('ion-picker-legacy button', { hasText: 'Done' }).waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('order-type-locations.png') });
     await page.locator('ion-picker-legacy button', { hasText: 'Done' }).click();
     await expect
       .poll(() => inSheet(page, 'location-chooser').textContent())
