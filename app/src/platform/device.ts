@@ -1,6 +1,6 @@
 import type { KeyValueStorage } from './storage';
-import { nativePosition, webPosition, type Position, type PositionOptions } from './position';
-import { chooseFromList, type ListChoice } from './listPicker';
+import type { Position, PositionOptions } from './position';
+import type { ListChoice } from './listPicker';
 
 interface NativeBridge {
   isNativePlatform?: () => boolean;
@@ -78,8 +78,8 @@ function nativeDevice(): Device {
       const url = (await bridge()).getPlatform() === 'ios' ? `maps://?daddr=${q}` : `geo:0,0?q=${q}`;
       window.location.href = url;
     },
-    currentPosition: nativePosition,
-    chooseFromList,
+    currentPosition: (o) => import('./position').then((m) => m.nativePosition(o)),
+    chooseFromList: (c) => import('./listPicker').then((m) => m.chooseFromList(c)),
   };
 }
 
@@ -120,7 +120,7 @@ function webDevice(persistent: KeyValueStorage): Device {
         'noopener',
       );
     },
-    currentPosition: webPosition,
-    chooseFromList,
+    currentPosition: (o) => import('./position').then((m) => m.webPosition(o)),
+    chooseFromList: (c) => import('./listPicker').then((m) => m.chooseFromList(c)),
   };
 }
