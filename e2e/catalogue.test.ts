@@ -23,6 +23,10 @@ let faults: string[];
 beforeAll(async () => {
   server = await startServer();
   phone = await openPhone();
+  // a customer who has already chosen: the order-type question after start stays away
+  await phone.context.addInitScript(() => {
+    if (location.protocol.startsWith('http')) localStorage.setItem('chooseStatus', '{"status":"browse"}');
+  });
   faults = pageFaults(phone.page);
 });
 afterAll(async () => {

@@ -1,6 +1,6 @@
 /**
- * Stand-ins for what the features still to be built will put on the main controller: order type
- * and account (sign-in, loyalty, order history, profile). Callers use them as if the feature were there (`ctrl.billingCalculation()`);
+ * Stand-ins for what the features still to be built will put on the main controller: the account
+ * (sign-in, loyalty, order history, profile). Callers use them as if the feature were there;
  * until it is, an operation does nothing and a field holds its empty value.
  *
  * How a feature replaces its stand-ins:
@@ -15,14 +15,6 @@ import type { Bound, Ctx, Slice } from './shell/ctrl';
 
 function laterFields() {
   return {
-    // order type
-    /** the order-type record once chosen (persistent "chooseStatus"); the empty text until then */
-    chooseStatus: '' as '' | Record<string, unknown>,
-    /** the order-type sheet's working values, the pickup time field among them */
-    orderType: { customPickupTime: '' } as { customPickupTime: string; [field: string]: unknown },
-    pickupStatus: '',
-    customTime: '',
-    laterOrder: false,
     // account
     userLoyalty: {} as Record<string, unknown>,
     loginError: '',
@@ -42,17 +34,6 @@ const nothing = (_c: Ctx, ..._args: unknown[]): void => undefined;
 
 export const laterOps = {
   // start-up steps of the later features
-  restoreOrderChoices: nothing,
-  promptOrderType: nothing,
-  // order type
-  showOrderType: nothing,
-  hideOrderType: nothing,
-  goPickup: nothing,
-  validateDeliveryAddress: nothing,
-  validateDeliveryAddrData: nothing,
-  getCurrentLocation: nothing,
-  getFormattedAddr: nothing,
-  showMultiLocation: nothing,
   // account
   showLoginModal: nothing,
   hideLoginModal: nothing,

@@ -11,6 +11,7 @@ import { mapSlice } from './location/mapSlice';
 import { searchSlice } from './search/searchSlice';
 import { billSlice } from './bill/billSlice';
 import { checkoutSlice } from './checkout/checkoutSlice';
+import { orderTypeSlice } from './ordertype/orderTypeSlice';
 
 /**
  * The main controller's composition: every slice, in the order their listeners are put in place.
@@ -29,4 +30,5 @@ export const slices: Slice[] = [
   searchSlice,
   billSlice,
   checkoutSlice,
+  orderTypeSlice,
 ];

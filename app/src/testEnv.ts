@@ -52,6 +52,12 @@ export interface FakeWorld {
   left: string[];
   opened: string[];
   navigatedTo: string[];
+  /** what the device's position service gives next, and the options it was asked with */
+  position: { lat: number; lng: number } | null;
+  positionAsked: Array<{ timeoutMs: number; highAccuracy: boolean }>;
+  /** the row the list selector picks (null: "Cancel"), and the lists it was shown */
+  listChoice: number | null;
+  listsShown: Array<{ title: string; rows: string[] }>;
   path: string;
   leave(to: string): void;
 }
@@ -90,6 +96,10 @@ export function fakeWorld(
     left: [],
     opened: [],
     navigatedTo: [],
+    position: null,
+    positionAsked: [],
+    listChoice: null,
+    listsShown: [],
     path: options.path ?? '/dashboard',
     leave(to) {
       const from = world.path;
@@ -105,6 +115,8 @@ export function fakeWorld(
     keyboard: async () => undefined,
     openInApp: async (a) => void world.opened.push(a),
     navigateTo: async (a) => void world.navigatedTo.push(a),
+    currentPosition: async (o) => (world.positionAsked.push(o), world.position),
+    chooseFromList: async (c) => (world.listsShown.push({ title: c.title, rows: c.rows }), world.listChoice),
   };
   world.env = {
     settings: { ...testSettings, ...options.settings },

@@ -30,7 +30,13 @@ const DELIVERY = { status: 'delivery', address: '1 Oak St', deliveryCharge: 0, l
 /** A signed-in customer with one 7.50 item in the cart; the bill is set as the bill feature would set it. */
 function signedIn(session: Record<string, string> = {}): { world: FakeWorld; ctrl: MainCtrl } {
   const world = fakeWorld({
-    persistent: { cartItem: CART, app_user: USER, app_user_logged: 'true', app_user_token: 'tok' },
+    persistent: {
+      cartItem: CART,
+      app_user: USER,
+      app_user_logged: 'true',
+      app_user_token: 'tok',
+      chooseStatus: JSON.stringify(PICKUP),
+    },
     session,
     path: '/category',
   });
@@ -158,6 +164,7 @@ describe('placing an order', () => {
     const { world, ctrl } = signedIn();
     await vi.advanceTimersByTimeAsync(0);
     ctrl.chooseStatus = { ...DELIVERY };
+    world.persistentData.set('chooseStatus', JSON.stringify(DELIVERY));
     await ctrl.placeOrder('cash');
     expect(actions(world)).not.toContain('placeOrder');
     expect(ctrl.orderPlaced).toBe(false);
@@ -181,6 +188,7 @@ describe('placing an order', () => {
     const { world, ctrl } = signedIn();
     await vi.advanceTimersByTimeAsync(0);
     ctrl.chooseStatus = { ...DELIVERY };
+    world.persistentData.set('chooseStatus', JSON.stringify(DELIVERY));
     await ctrl.showCheckout();
     expect(world.alerts.map((a) => a.message)).toEqual([ZIP_MISSING]);
     expect(ctrl.sheets.checkout).toBeUndefined();
@@ -272,6 +280,7 @@ describe('paying by card', () => {
     const { world, ctrl } = signedIn();
     ctrl.billingInfo = { grandTotal: '23.5', house_no: '4B', zip: '10001' };
     ctrl.chooseStatus = { ...DELIVERY };
+    world.persistentData.set('chooseStatus', JSON.stringify(DELIVERY));
     ctrl.showPaymentPage();
     expect(ctrl.checkoutLabel).toBe(REDIRECT_TEXT);
     await vi.advanceTimersByTimeAsync(299);
@@ -293,6 +302,7 @@ describe('the return from the card page', () => {
     // the bill is worked out again from the cart on return: a 23.50 cart, above the delivery minimum
     world.persistentData.set('cartItem', CART.replace('"7.5"', '"23.5"'));
     ctrl.chooseStatus = { ...DELIVERY };
+    world.persistentData.set('chooseStatus', JSON.stringify(DELIVERY));
     world.replies.set('placeOrder', { result: 'failed' });
     await vi.advanceTimersByTimeAsync(0);
     await settle();

@@ -1,4 +1,6 @@
 import type { KeyValueStorage } from './storage';
+import type { Position, PositionOptions } from './position';
+import type { ListChoice } from './listPicker';
 
 interface NativeBridge {
   isNativePlatform?: () => boolean;
@@ -26,6 +28,10 @@ export interface Device {
   openInApp(address: string): Promise<void>;
   /** Hands an address to the device's navigation. */
   navigateTo(address: string): Promise<void>;
+  /** The device's current position, or null when it gives none in time. */
+  currentPosition(options: PositionOptions): Promise<Position | null>;
+  /** A one-wheel list selector; the chosen row's index, or null when cancelled. */
+  chooseFromList(choice: ListChoice): Promise<number | null>;
 }
 
 export function createDevice(persistent: KeyValueStorage): Device {
@@ -72,6 +78,8 @@ function nativeDevice(): Device {
       const url = (await bridge()).getPlatform() === 'ios' ? `maps://?daddr=${q}` : `geo:0,0?q=${q}`;
       window.location.href = url;
     },
+    currentPosition: (o) => import('./position').then((m) => m.nativePosition(o)),
+    chooseFromList: (c) => import('./listPicker').then((m) => m.chooseFromList(c)),
   };
 }
 
@@ -112,5 +120,7 @@ function webDevice(persistent: KeyValueStorage): Device {
         'noopener',
       );
     },
+    currentPosition: (o) => import('./position').then((m) => m.webPosition(o)),
+    chooseFromList: (c) => import('./listPicker').then((m) => m.chooseFromList(c)),
   };
 }

@@ -1,0 +1,313 @@
+import { isSuccess, type Answer } from '../../../contract/envelope';
+import { startupDateTime } from '../../../contract/time';
+import type { OrderTypeRecord } from '../../../contract/bill';
+import { flagOn } from '../../../contract/flags';
+import { isRecord } from '../../../contract/records';
+import type { Bound, Ctx, Slice } from '../shell/ctrl';
+import type { ShellEnv } from '../shell/env';
+import { mapsFor } from '../platform/maps';
+import { createLocationService, type Suggestion } from './locationService';
+import { PICKUP_TIME_ALERT, pickedPickupText, pickupTimeAccepted } from './pickupTime';
+
+export const ORDER_TYPE_SHEET = 'orderType';
+export const ADDRESS_SEARCH_SHEET = 'addressSearch';
+
+declare module '../shell/shellSlice' {
+  interface SheetNames {
+    orderType: true;
+    addressSearch: true;
+  }
+}
+
+export const CHOOSE_LOCATIONS = 'Choose Locations';
+/** How long the device may look for its position before the locate button gives up. */
+export const POSITION_TIMEOUT_MS = 10_000;
+export const PROMPT_DELAY_MS = 5000;
+/** Shown when the address check got no answer at all, so the customer knows to try again. */
+export const ADDRESS_UNCHECKED = 'We could not check this address right now. Please try again.';
+export const SUGGESTION_ERROR = 'There was an error :( ';
+/** The small loader's mark for the order-type sheet's requests. */
+const SHEET_LOADER = 'orderType';
+
+export type OrderChoice = '' | 'delivery' | 'pickup' | 'browse';
+export type PickupMode = '' | 'now' | 'later';
+
+export function orderTypeFields(env: ShellEnv) {
+  return {
+    /** the order-type record once chosen (persistent "chooseStatus"); the empty text until then */
+    chooseStatus: '' as '' | OrderTypeRecord,
+    /** the order-type sheet's working values */
+    orderType: {
+      customPickupTime: startupDateTime(new Date(env.now())),
+      choice: '' as OrderChoice,
+      pickupMode: 'now' as PickupMode,
+    },
+    /** the order-type sheet's address field, and the cart sheet's own copy of it */
+    deliveryAddress: '',
+    cartDeliveryAddress: '',
+    deliveryError: '',
+    /** the location chooser's red border: a choice is needed before "Go" */
+    locationMissing: false,
+    /** counts the requests to put the focus into the sheet's address field */
+    addressFocusAsked: 0,
+    addressQuery: '',
+    suggestions: [] as Suggestion[],
+    suggestionError: '',
+    /** how many searches were asked: only the answer to the latest one lists */
+    suggestionsAsked: 0,
+  };
+}
+
+function storedChoice(c: Ctx): OrderTypeRecord | null {
+  const stored = c.env.persistent.getJSON<Record<string, unknown>>('chooseStatus', isRecord);
+  return stored ? (stored as unknown as OrderTypeRecord) : null;
+}
+
+function store({ ctrl, env }: Ctx, record: OrderTypeRecord): void {
+  env.persistent.setJSON('chooseStatus', record);
+  ctrl.chooseStatus = record;
+}
+
+function restoreOrderChoices(c: Ctx): void {
+  c.ctrl.chooseStatus = '';
+  const stored = storedChoice(c);
+  if (!stored) return;
+  c.ctrl.chooseStatus = stored;
+  if (stored.status === 'delivery' && typeof stored.address === 'string')
+    c.ctrl.cartDeliveryAddress = stored.address;
+}
+
+/** Offered once, 5000 ms after start, to a customer with no choice yet, when nothing is loading. */
+function promptOrderType(c: Ctx): void {
+  if (c.ctrl.loader || c.env.persistent.has('chooseStatus')) return;
+  c.ctrl.showOrderType();
+}
+
+function showOrderType(c: Ctx): void {
+  const { ctrl } = c;
+  ctrl.showSheet(ORDER_TYPE_SHEET);
+  setTimeout(() => {
+    const stored = storedChoice(c);
+    const status = stored?.status;
+    ctrl.orderType.choice = status === 'delivery' || status === 'pickup' || status === 'browse' ? status : '';
+    ctrl.orderType.pickupMode = 'now';
+    if (status === 'delivery' && typeof stored?.address === 'string') {
+      ctrl.deliveryAddress = stored.address;
+      ctrl.cartDeliveryAddress = stored.address;
+    }
+  }, 0);
+}
+
+function hideOrderType({ ctrl }: Ctx): void {
+  setTimeout(() => {
+    ctrl.hideSheet(ADDRESS_SEARCH_SHEET);
+    ctrl.hideSheet(ORDER_TYPE_SHEET);
+  }, 0);
+}
+
+/** An option of the sheet chosen: delivery and pickup open their section, "Just Browse" is stored at once. */
+function chooseOrderType(c: Ctx, choice: OrderChoice): void {
+  const { ctrl } = c;
+  ctrl.orderType.choice = choice;
+  if (choice !== 'browse') return;
+  // no delivery any more: the bill must not keep charging for one
+  ctrl.billingInfo.deliveryCharge = 0;
+  store(c, { status: 'browse' });
+  ctrl.hideOrderType();
+}
+
+function choosePickupMode({ ctrl }: Ctx, mode: PickupMode): void {
+  ctrl.orderType.pickupMode = mode;
+}
+
+function pickPickupTime({ ctrl }: Ctx, moment: Date): void {
+  ctrl.orderType.customPickupTime = pickedPickupText(moment);
+}
+
+/** Several locations and none chosen in this run: the chooser is marked and nothing goes on. */
+function locationUnchosen({ ctrl }: Ctx): boolean {
+  const unchosen = flagOn(ctrl.CONSTANT.MULTI_LOCATION) && ctrl.multi === CHOOSE_LOCATIONS;
+  if (unchosen) ctrl.locationMissing = true;
+  return unchosen;
+}
+
+function goPickup(c: Ctx): void {
+  const { ctrl, env } = c;
+  ctrl.billingInfo.deliveryCharge = 0;
+  if (locationUnchosen(c)) return;
+  const status = ctrl.orderType.choice || 'pickup';
+  const mode = ctrl.orderType.pickupMode;
+  if (mode === 'now') {
+    store(c, { status, pickupStatus: 'now' });
+    ctrl.hideOrderType();
+  } else if (mode === 'later') {
+    const customTime = ctrl.orderType.customPickupTime;
+    if (!pickupTimeAccepted(customTime)) {
+      void env.dialogs.alert(PICKUP_TIME_ALERT);
+      return;
+    }
+    store(c, { laterOrder: true, pickupStatus: 'later', status, customTime });
+    ctrl.hideOrderType();
+  }
+  ctrl.billingCalculation();
+}
+
+async function validateDeliveryAddress(c: Ctx): Promise<void> {
+  const { ctrl } = c;
+  const addressTo = ctrl.deliveryAddress;
+  if (addressTo.trim() === '') {
+    ctrl.addressFocusAsked += 1;
+    return;
+  }
+  if (locationUnchosen(c)) return;
+  const C = ctrl.CONSTANT;
+  let answered = false;
+  await ctrl.fireAjax(
+    'validateDeliveryAddress',
+    {
+      distanceCharge: C.DELIVERY_CHARGE ?? '',
+      distanceUpto: C.DELIVERY_DISTANCE_UPTO ?? '',
+      distanceLimit: C.DELIVERY_DISTANCE_LIMIT ?? '',
+      distancePerKm: C.DELIVERY_DISTANCE_CHARGE_PERKM ?? '',
+      addressTo,
+      restoAddress: C.STORE_ADDRESS ?? '',
+    },
+    true,
+    (answer) => {
+      answered = true;
+      ctrl.validateDeliveryAddrData(answer);
+    },
+    SHEET_LOADER,
+  );
+  // the exchange failed or timed out: the loader is gone, "Go" is back, and the sheet says why
+  if (!answered) ctrl.deliveryError = ADDRESS_UNCHECKED;
+}
+
+function validateDeliveryAddrData(c: Ctx, answer: Answer | ''): void {
+  const { ctrl } = c;
+  const data = isSuccess(answer) && isRecord(answer.data) ? answer.data : null;
+  if (data && Number(data.status) === 1) {
+    const charge = data.delivery_charge;
+    const deliveryCharge = typeof charge === 'number' || typeof charge === 'string' ? charge : 0;
+    ctrl.deliveryError = '';
+    const record: OrderTypeRecord = {
+      address: ctrl.deliveryAddress,
+      status: ctrl.orderType.choice || 'delivery',
+      deliveryCharge,
+    };
+    const amount = Number(deliveryCharge);
+    ctrl.billingInfo.deliveryCharge = Number.isFinite(amount) ? amount : 0;
+    store(c, record);
+    ctrl.cartDeliveryAddress = record.address ?? '';
+    ctrl.hideOrderType();
+    ctrl.billingCalculation();
+    return;
+  }
+  const msg = data && typeof data.msg === 'string' && data.msg !== '' ? data.msg : ADDRESS_UNCHECKED;
+  ctrl.deliveryError = msg;
+}
+
+function getCurrentLocation({ ctrl, env }: Ctx): void {
+  setTimeout(() => {
+    void env.device
+      .currentPosition({ timeoutMs: POSITION_TIMEOUT_MS, highAccuracy: false })
+      .then((position) => {
+        // a coordinate of exactly 0 is what a position service gives when it has none
+        if (!position || position.lat === 0 || position.lng === 0) return;
+        if (!Number.isFinite(position.lat) || !Number.isFinite(position.lng)) return;
+        void ctrl.fireAjax(
+          'getAddressFromGeo',
+          { lat: position.lat, long: position.lng },
+          true,
+          ctrl.getFormattedAddr,
+          SHEET_LOADER,
+        );
+      });
+  }, 0);
+}
+
+function writeAddress({ ctrl }: Ctx, address: string): void {
+  ctrl.deliveryAddress = address;
+  ctrl.cartDeliveryAddress = address;
+}
+
+function getFormattedAddr(c: Ctx, answer: Answer | ''): void {
+  if (isSuccess(answer) && typeof answer.data === 'string' && answer.data.trim() !== '')
+    writeAddress(c, answer.data);
+}
+
+async function showMultiLocation({ ctrl, env }: Ctx): Promise<void> {
+  const entries = ctrl.multiLocData ?? [];
+  const index = await env.device.chooseFromList({
+    title: CHOOSE_LOCATIONS,
+    rows: entries.map((e) => e.description),
+    doneText: 'Done',
+    cancelText: 'Cancel',
+  });
+  const entry = index === null ? undefined : entries[index];
+  if (!entry) return;
+  env.persistent.set('multiLoc', String(entry.value));
+  ctrl.multi = entry.description;
+  ctrl.locationMissing = false;
+  void ctrl.showMap();
+}
+
+/** The address field gained focus: the address search opens for it, with an empty query. */
+function openAddressSearch({ ctrl }: Ctx): void {
+  ctrl.addressQuery = '';
+  ctrl.suggestions = [];
+  ctrl.suggestionError = '';
+  ctrl.showSheet(ADDRESS_SEARCH_SHEET);
+}
+
+async function searchSuggestions({ ctrl, env }: Ctx, query: string): Promise<void> {
+  ctrl.addressQuery = query;
+  if (query === '') return;
+  const mine = ++ctrl.suggestionsAsked;
+  try {
+    const found = await createLocationService(mapsFor(env.settings)).searchAddress(query);
+    // an older query answering late would list places the customer is no longer typing
+    if (mine !== ctrl.suggestionsAsked) return;
+    ctrl.suggestionError = '';
+    ctrl.suggestions = found;
+  } catch (error) {
+    if (mine !== ctrl.suggestionsAsked) return;
+    ctrl.suggestionError = SUGGESTION_ERROR + (error instanceof Error ? error.message : String(error));
+  }
+}
+
+async function chooseSuggestion(c: Ctx, placeId: string): Promise<void> {
+  const { ctrl, env } = c;
+  const place = await createLocationService(mapsFor(env.settings)).getDetails(placeId);
+  if (!place.formatted_address) {
+    ctrl.suggestionError = `${SUGGESTION_ERROR}NOT_FOUND`;
+    return;
+  }
+  writeAddress(c, place.formatted_address);
+  ctrl.hideSheet(ADDRESS_SEARCH_SHEET);
+}
+
+export const orderTypeOps = {
+  restoreOrderChoices,
+  promptOrderType,
+  showOrderType,
+  hideOrderType,
+  chooseOrderType,
+  choosePickupMode,
+  pickPickupTime,
+  goPickup,
+  validateDeliveryAddress,
+  validateDeliveryAddrData,
+  getCurrentLocation,
+  getFormattedAddr,
+  showMultiLocation,
+  openAddressSearch,
+  searchSuggestions,
+  chooseSuggestion,
+};
+
+declare module '../shell/ctrl' {
+  interface MainCtrl extends ReturnType<typeof orderTypeFields>, Bound<typeof orderTypeOps> {}
+}
+
+export const orderTypeSlice: Slice = { name: 'orderType', fields: orderTypeFields, ops: orderTypeOps };
