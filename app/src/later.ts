@@ -1,7 +1,6 @@
 /**
  * Stand-ins for what the features still to be built will put on the main controller: order type,
- * bill and coupon, checkout, card payment, account (sign-in, loyalty, order history, profile) and
- * product search. Callers use them as if the feature were there (`ctrl.billingCalculation()`);
+ * bill and coupon, checkout, card payment and product search. Callers use them as if the feature were there (`ctrl.billingCalculation()`);
  * until it is, an operation does nothing and a field holds its empty value.
  *
  * How a feature replaces its stand-ins:
@@ -43,17 +42,6 @@ function laterFields() {
     laterOrder: false,
     // bill and coupon
     billingInfo: {} as BillingInfo,
-    // account
-    userLoyalty: {} as Record<string, unknown>,
-    loginError: '',
-    signupError: '',
-    forgotMsg: '',
-    loyaltyError: '',
-    /** the sign-in, sign-up, forgotten-password and loyalty sheets' fields */
-    userInfo: {} as Record<string, unknown>,
-    userSingup: {} as Record<string, unknown>,
-    forgotInfo: {} as Record<string, unknown>,
-    loyaltyInfo: {} as Record<string, unknown>,
     // card payment
     payLoader: false,
     // search
@@ -94,27 +82,6 @@ export const laterOps = {
   showPaymentPage: nothing,
   payNow: nothing,
   savePayment: nothing,
-  // account
-  showLoginModal: nothing,
-  hideLoginModal: nothing,
-  showSignupModal: nothing,
-  hideSignupModal: nothing,
-  showForgotModal: nothing,
-  hideForgotModal: nothing,
-  login: nothing,
-  signUp: nothing,
-  forgotPassword: nothing,
-  setToken: nothing,
-  logout: nothing,
-  checkLoyaltyBal: nothing,
-  checkLoyaltyData: nothing,
-  redeemUserLoyalty: nothing,
-  saveUserLoyalty: nothing,
-  saveProfile: nothing,
-  showLoyaltyModal: nothing,
-  closeLoyaltyModal: nothing,
-  getOrderListByUser: nothing,
-  getOrderListByUserData: nothing,
   // search
   showProductModal: nothing,
   closeProductModal: nothing,

@@ -8,6 +8,10 @@ import { cartSlice } from './cart/cartSlice';
 import { gallerySlice } from './gallery/gallerySlice';
 import { bookingSlice } from './booking/bookingSlice';
 import { mapSlice } from './location/mapSlice';
+import { accountSlice } from './account/accountSlice';
+import { loyaltySlice } from './account/loyaltySlice';
+import { ordersSlice } from './account/ordersSlice';
+import { profileSlice } from './account/profileSlice';
 
 /**
  * The main controller's composition: every slice, in the order their listeners are put in place.
@@ -23,4 +27,8 @@ export const slices: Slice[] = [
   gallerySlice,
   bookingSlice,
   mapSlice,
+  accountSlice,
+  loyaltySlice,
+  ordersSlice,
+  profileSlice,
 ];

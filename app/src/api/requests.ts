@@ -22,6 +22,8 @@ export interface RequestDeps {
   timeoutMs: number;
   /** Told once per failed exchange; the shell turns it into one message. */
   onFailure: (action: string) => void;
+  /** Told of every answer, with the access token the request carried, before anyone reads it. */
+  onAnswer?: (answer: Answer, tokenSent: string | null) => void;
 }
 
 function currentKey(deps: RequestDeps): string {
@@ -29,9 +31,9 @@ function currentKey(deps: RequestDeps): string {
   return key !== null && key !== '' ? key : deps.publicKey;
 }
 
-function bodyFor(deps: RequestDeps, action: string, parameter: Parameter): string {
+function bodyFor(deps: RequestDeps, action: string, parameter: Parameter): [string, string | null] {
   const token = deps.persistent.get('app_user_token');
-  return envelopeBody(buildEnvelope(currentKey(deps), action, token, parameter, deps.serviceName));
+  return [envelopeBody(buildEnvelope(currentKey(deps), action, token, parameter, deps.serviceName)), token];
 }
 
 /**
@@ -46,7 +48,7 @@ export function makeFireAjax(host: RequestHost, deps: RequestDeps) {
     handler?: AnswerHandler,
     loaderMark: string | number = '',
   ): Promise<Answer | ''> {
-    const body = bodyFor(deps, action, parameter);
+    const [body, token] = bodyFor(deps, action, parameter);
     const full = loaderMark === '';
     if (full) host.loaderFlag += 1;
     else host.miniLoader = loaderMark;
@@ -65,6 +67,7 @@ export function makeFireAjax(host: RequestHost, deps: RequestDeps) {
       return '';
     }
     release();
+    deps.onAnswer?.(answer, token);
     if (asynchronous) {
       handler?.(answer);
       return '';
@@ -76,10 +79,12 @@ export function makeFireAjax(host: RequestHost, deps: RequestDeps) {
 /** The service client: the same envelope, always awaited, leaving the loader counts alone. */
 export function makeSendRequest(host: RequestHost, deps: RequestDeps) {
   return async function sendRequest(action: string, parameter: Parameter = ''): Promise<Answer | ''> {
-    const body = bodyFor(deps, action, parameter);
+    const [body, token] = bodyFor(deps, action, parameter);
     host.syncBusy += 1;
     try {
-      return (await deps.transport(host.apiUrl, body, deps.timeoutMs)) as Answer;
+      const answer = (await deps.transport(host.apiUrl, body, deps.timeoutMs)) as Answer;
+      deps.onAnswer?.(answer, token);
+      return answer;
     } catch {
       deps.onFailure(action);
       return '';
