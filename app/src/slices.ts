@@ -1,6 +1,5 @@
 import type { Slice } from './shell/ctrl';
 import { shellSlice } from './shell/shellSlice';
-import { laterSlice } from './later';
 import { configSlice } from './config/configSlice';
 import { dashboardSlice } from './dashboard/dashboardSlice';
 import { catalogueSlice } from './catalogue/catalogueSlice';
@@ -12,14 +11,14 @@ import { searchSlice } from './search/searchSlice';
 import { billSlice } from './bill/billSlice';
 import { checkoutSlice } from './checkout/checkoutSlice';
 import { orderTypeSlice } from './ordertype/orderTypeSlice';
+import { accountSlice } from './account/accountSlice';
+import { loyaltySlice } from './account/loyaltySlice';
+import { ordersSlice } from './account/ordersSlice';
+import { profileSlice } from './account/profileSlice';
 
-/**
- * The main controller's composition: every slice, in the order their listeners are put in place.
- * The stand-ins of features still to come sit right after the shell, so a real slice replaces them.
- */
+/** The main controller's composition: every slice, in the order their listeners are put in place. */
 export const slices: Slice[] = [
   shellSlice,
-  laterSlice,
   configSlice,
   dashboardSlice,
   catalogueSlice,
@@ -31,4 +30,8 @@ export const slices: Slice[] = [
   billSlice,
   checkoutSlice,
   orderTypeSlice,
+  accountSlice,
+  loyaltySlice,
+  ordersSlice,
+  profileSlice,
 ];

@@ -23,6 +23,8 @@ export interface RequestDeps {
   timeoutMs: number;
   /** Told once per failed exchange; the shell turns it into one message. */
   onFailure: (action: string) => void;
+  /** Told of every answer, with the access token the request carried, before anyone reads it. */
+  onAnswer?: (answer: Answer, tokenSent: string | null) => void;
 }
 
 /** Longer than any access token the server issues (43 characters): such a stored text is not one. */
@@ -52,9 +54,9 @@ function currentKey(deps: RequestDeps): string {
   return key !== null && key !== '' ? key : deps.publicKey;
 }
 
-function bodyFor(deps: RequestDeps, action: string, parameter: Parameter): string {
+function bodyFor(deps: RequestDeps, action: string, parameter: Parameter): [string, string | null] {
   const token = storedToken(deps.persistent);
-  return envelopeBody(buildEnvelope(currentKey(deps), action, token, parameter, deps.serviceName));
+  return [envelopeBody(buildEnvelope(currentKey(deps), action, token, parameter, deps.serviceName)), token];
 }
 
 /**
@@ -69,7 +71,7 @@ export function makeFireAjax(host: RequestHost, deps: RequestDeps) {
     handler?: AnswerHandler,
     loaderMark: string | number = '',
   ): Promise<Answer | ''> {
-    const body = bodyFor(deps, action, parameter);
+    const [body, token] = bodyFor(deps, action, parameter);
     const full = loaderMark === '';
     if (full) host.loaderFlag += 1;
     else host.miniLoader = loaderMark;
@@ -88,6 +90,7 @@ export function makeFireAjax(host: RequestHost, deps: RequestDeps) {
       return '';
     }
     release();
+    deps.onAnswer?.(answer, token);
     if (asynchronous) {
       handler?.(answer);
       return '';
@@ -99,10 +102,12 @@ export function makeFireAjax(host: RequestHost, deps: RequestDeps) {
 /** The service client: the same envelope, always awaited, leaving the loader counts alone. */
 export function makeSendRequest(host: RequestHost, deps: RequestDeps) {
   return async function sendRequest(action: string, parameter: Parameter = ''): Promise<Answer | ''> {
-    const body = bodyFor(deps, action, parameter);
+    const [body, token] = bodyFor(deps, action, parameter);
     host.syncBusy += 1;
     try {
-      return answerOf(await deps.transport(host.apiUrl, body, deps.timeoutMs));
+      const answer = answerOf(await deps.transport(host.apiUrl, body, deps.timeoutMs));
+      deps.onAnswer?.(answer, token);
+      return answer;
     } catch {
       deps.onFailure(action);
       return '';

@@ -2,6 +2,7 @@ import { formatDate, startupDateTime } from '../../../contract/time';
 import { validateEmail } from '../../../contract/email';
 import type { Answer, Parameter } from '../../../contract/envelope';
 import { isRecord } from '../../../contract/records';
+import { SIGN_IN_NEEDED } from '../../../contract/account';
 import { makeFireAjax, makeSendRequest, type AnswerHandler, type RequestDeps } from '../api/requests';
 import type { Bound, Ctx, Slice } from './ctrl';
 import type { Direction, RouteTarget, ShellEnv } from './env';
@@ -48,7 +49,15 @@ export function shellFields(env: ShellEnv) {
   };
 }
 
-function requestDeps(env: ShellEnv): RequestDeps {
+/** The server no longer takes the token this device still holds: the account side signs out. */
+function tokenGone({ ctrl, env }: Ctx, answer: Answer, tokenSent: string | null): void {
+  if (answer?.result !== SIGN_IN_NEEDED || tokenSent === null) return;
+  // an answer to a token already replaced (signed out, signed in anew) ends nothing
+  if (env.persistent.get('app_user_token') === tokenSent) ctrl.tokenRefused();
+}
+
+function requestDeps(c: Ctx): RequestDeps {
+  const { env } = c;
   return {
     persistent: env.persistent,
     session: env.session,
@@ -57,22 +66,23 @@ function requestDeps(env: ShellEnv): RequestDeps {
     serviceName: env.settings.serviceName,
     timeoutMs: env.settings.requestTimeoutMs,
     onFailure: () => env.dialogs.toast(FAILURE_MESSAGE),
+    onAnswer: (answer, tokenSent) => tokenGone(c, answer, tokenSent),
   };
 }
 
 function fireAjax(
-  { ctrl, env }: Ctx,
+  c: Ctx,
   action?: string,
   parameter?: Parameter,
   asynchronous?: boolean,
   handler?: AnswerHandler,
   loaderMark?: string | number,
 ): Promise<Answer | ''> {
-  return makeFireAjax(ctrl, requestDeps(env))(action, parameter, asynchronous, handler, loaderMark);
+  return makeFireAjax(c.ctrl, requestDeps(c))(action, parameter, asynchronous, handler, loaderMark);
 }
 
-function sendRequest({ ctrl, env }: Ctx, action: string, parameter?: Parameter): Promise<Answer | ''> {
-  return makeSendRequest(ctrl, requestDeps(env))(action, parameter);
+function sendRequest(c: Ctx, action: string, parameter?: Parameter): Promise<Answer | ''> {
+  return makeSendRequest(c.ctrl, requestDeps(c))(action, parameter);
 }
 
 function shellFormatDate(_c: Ctx, date: Date, flag = ''): string {

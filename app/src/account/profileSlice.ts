@@ -1,0 +1,38 @@
+import { isSuccess } from '../../../contract/envelope';
+import { isRecord } from '../../../contract/records';
+import type { Bound, Ctx, Slice } from '../shell/ctrl';
+import type { SignedInUser } from '../shell/shellSlice';
+import type { ProfileInfo } from './profileForm';
+
+function profileFields() {
+  return {
+    /** why the server refused the last profile save; empty when none */
+    profileError: '',
+  };
+}
+
+/** The user record kept on the device, as the last sign-in or profile save left it. */
+function storedUser({ env }: Ctx): SignedInUser | null {
+  return env.persistent.getJSON<SignedInUser>('app_user', isRecord);
+}
+
+/**
+ * Sends the profile form. A good answer replaces the kept user record; the side menu and the
+ * signed-in record take it at the next start.
+ */
+async function saveProfile({ ctrl, env }: Ctx, form: ProfileInfo): Promise<void> {
+  ctrl.profileError = '';
+  await ctrl.fireAjax('saveProfile', { ...form }, true, (a) => {
+    if (isSuccess(a) && isRecord(a.data)) env.persistent.setJSON('app_user', a.data);
+    // a refusal (a mobile number another customer has, a field out of range) says why
+    else if (!isSuccess(a) && typeof a.msg === 'string') ctrl.profileError = a.msg;
+  });
+}
+
+export const profileOps = { storedUser, saveProfile };
+
+declare module '../shell/ctrl' {
+  interface MainCtrl extends ReturnType<typeof profileFields>, Bound<typeof profileOps> {}
+}
+
+export const profileSlice: Slice = { name: 'profile', fields: profileFields, ops: profileOps };
