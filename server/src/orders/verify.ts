@@ -230,10 +230,28 @@ async function checkedOrderType(
   if (!open)
     throw refuse('store_closed', 'Sorry, the store is closed now; please order again when it opens.');
   const address = boundedText(header, 'delivery_address', 300);
-  const quote = await quoteDelivery(ctx.services, ctx.vendor, address, settings.store_address);
-  if (!quote.deliverable) throw refuse('delivery_refused', quote.msg);
+  // the order does not say which of the store's locations the customer chose, so a charge that one
+  // of them would ask is accepted; each is the store's own rule
+  const sentCharge = money(header.delivery_charges);
+  const origins = [...new Set([settings.store_address, ...config.rows.locations.map((l) => l.address)])];
+  let chosen: { charge: Money } | null = null;
+  let refusal = '';
+  for (const origin of origins) {
+    const quote = await quoteDelivery(ctx.services, ctx.vendor, address, origin);
+    if (!quote.deliverable) {
+      refusal ||= quote.msg;
+      continue;
+    }
+    const charge = money(toSend(quote.charge));
+    chosen ??= { charge };
+    if (!differs(charge, sentCharge)) {
+      chosen = { charge };
+      break;
+    }
+  }
+  if (!chosen) throw refuse('delivery_refused', refusal);
   // the app keeps the charge as the two-decimal text the address check answered
-  return { status: 'delivery', address, deliveryCharge: toSend(quote.charge) };
+  return { status: 'delivery', address, deliveryCharge: chosen.charge.toFixed(2) };
 }
 
 async function checkedCoupon(
