@@ -577,8 +577,15 @@ const orderPlacement: Migration = {
       .addColumn('order_id', 'integer')
       .addColumn('created_at', 'varchar(40)', (c) => c.notNull())
       .execute();
+    // every delivery order looks its address up again by its search text
+    await db.schema
+      .createIndex('geo_addresses_by_search_text')
+      .on('geo_addresses')
+      .column('search_text')
+      .execute();
   },
   async down(db: AnyDb) {
+    await db.schema.dropIndex('geo_addresses_by_search_text').execute();
     await db.schema.dropTable('order_submissions').execute();
     await db.schema.alterTable('orders').dropColumn('mailed_at').execute();
   },

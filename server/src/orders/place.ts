@@ -23,14 +23,13 @@ function fingerprint(vendorId: number, customerId: number, parameter: unknown): 
     .digest('hex');
 }
 
-async function earlierOrder(db: Db, print: string, since: string): Promise<number | null> {
-  const row = await db
+/** The submission of the same fingerprint, of any age. */
+function earlierSubmission(db: Db, print: string) {
+  return db
     .selectFrom('order_submissions')
-    .select('order_id')
+    .select(['order_id', 'created_at'])
     .where('fingerprint', '=', print)
-    .where('created_at', '>=', since)
     .executeTakeFirst();
-  return row?.order_id ?? null;
 }
 
 /** Raised inside the transaction when the same submission won the race: roll back, answer its order. */
@@ -49,8 +48,8 @@ export async function placeOrder(
   const print = fingerprint(ctx.vendor.id, customer.id, parameter);
   const since = new Date(ctx.now.getTime() - REPEAT_WINDOW_MS).toISOString();
   // before the checks: a retried paid order finds its payment already used by the first
-  const earlier = await earlierOrder(ctx.db, print, since);
-  if (earlier !== null) return earlier;
+  const earlier = await earlierSubmission(ctx.db, print);
+  if (earlier && earlier.created_at >= since && earlier.order_id !== null) return earlier.order_id;
 
   const verified = await verifyOrder(ctx, customer, parameter);
   const { settings } = await ctx.services.storeConfig(ctx.vendor);
@@ -58,26 +57,14 @@ export async function placeOrder(
   let orderId: number;
   try {
     orderId = await ctx.db.transaction().execute(async (trx) => {
-      await trx
-        .deleteFrom('order_submissions')
-        .where('fingerprint', '=', print)
-        .where('created_at', '<', since)
-        .execute();
-      const claimed = await trx
-        .insertInto('order_submissions')
-        .values({ fingerprint: print, customer_id: customer.id, order_id: null, created_at: at })
-        .onConflict((oc) => oc.column('fingerprint').doNothing())
-        .executeTakeFirst();
-      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) throw new AlreadyPlaced();
-
-      // takes the customer's row lock on PostgreSQL, so two orders cannot spend the same balance
-      await trx
-        .updateTable('customers')
-        .set({ updated_at: sql<string>`updated_at` })
-        .where('id', '=', customer.id)
-        .execute();
       const redeemed = money(verified.redeemed);
       if (redeemed.gt(0)) {
+        // takes the customer's row lock on PostgreSQL, so two orders cannot spend the same balance
+        await trx
+          .updateTable('customers')
+          .set({ updated_at: sql<string>`updated_at` })
+          .where('id', '=', customer.id)
+          .execute();
         const wallet = await walletOf(trx, customer.id);
         if (money(wallet.loyalty_bal).lt(redeemed)) {
           throw new Refusal(
@@ -87,18 +74,23 @@ export async function placeOrder(
         }
       }
 
-      const id = await insertOrder(trx, { ...verified.order, order_no: '' }, verified.lines);
+      const id = await insertOrder(trx, { ...verified.order, order_no: '', mailed_at: at }, verified.lines);
       const orderNo = orderNumber(ctx.vendor.kind, id);
-      await trx
-        .updateTable('orders')
-        .set({ order_no: orderNo, mailed_at: at })
-        .where('id', '=', id)
-        .execute();
-      await trx
-        .updateTable('order_submissions')
-        .set({ order_id: id })
-        .where('fingerprint', '=', print)
-        .execute();
+      await trx.updateTable('orders').set({ order_no: orderNo }).where('id', '=', id).execute();
+
+      // the same submission placed meanwhile holds the fingerprint: this one rolls back
+      if (earlier)
+        await trx
+          .deleteFrom('order_submissions')
+          .where('fingerprint', '=', print)
+          .where('created_at', '<', since)
+          .execute();
+      const claimed = await trx
+        .insertInto('order_submissions')
+        .values({ fingerprint: print, customer_id: customer.id, order_id: id, created_at: at })
+        .onConflict((oc) => oc.column('fingerprint').doNothing())
+        .executeTakeFirst();
+      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) throw new AlreadyPlaced();
 
       // the cashback is credited when the order completes; the redemption is spent now
       await trx
@@ -138,9 +130,10 @@ export async function placeOrder(
     });
   } catch (error) {
     if (!(error instanceof AlreadyPlaced)) throw error;
-    const first = await earlierOrder(ctx.db, print, since);
-    if (first === null) throw new Refusal('try_again', 'This order is being placed; please wait a moment.');
-    return first;
+    const first = await earlierSubmission(ctx.db, print);
+    if (first?.order_id == null)
+      throw new Refusal('try_again', 'This order is being placed; please wait a moment.');
+    return first.order_id;
   }
   ctx.services.mailer.wake();
   return orderId;

@@ -16,6 +16,9 @@ import type { ConfigAnswer } from '../../../contract/records';
 import { openSession } from '../account/session';
 import { RESTAURANT_KEY, type DemoServer } from '../testkit';
 
+/** What the helpers need of a server: the demo server of the tests, or a benchmark's own. */
+export type Server = Pick<DemoServer, 'app' | 'db' | 'clock'>;
+
 export interface Shopper {
   id: number;
   name: string;
@@ -25,7 +28,7 @@ export interface Shopper {
 }
 
 export async function callAs(
-  server: DemoServer,
+  server: Server,
   token: string | null,
   action: string,
   parameter: Parameter | object = '',
@@ -42,7 +45,7 @@ export async function callAs(
 }
 
 /** A signed-in customer of the restaurant's accounts, with an optional wallet balance. */
-export async function newShopper(server: DemoServer, email: string, balance = '0.00'): Promise<Shopper> {
+export async function newShopper(server: Server, email: string, balance = '0.00'): Promise<Shopper> {
   const vendor = await server.db
     .selectFrom('vendors')
     .select('id')
@@ -82,7 +85,7 @@ export async function newShopper(server: DemoServer, email: string, balance = '0
   return { id, name: 'Ravi Test', email, mobile, token };
 }
 
-export interface Pick {
+export interface CartPick {
   product: string;
   qty?: number;
   /** names of add-ons of that product */
@@ -90,11 +93,7 @@ export interface Pick {
 }
 
 /** A cart record of products of the vendor, priced as the menu answers them. */
-export async function cartOf(
-  server: DemoServer,
-  picks: Pick[],
-  publicKey = RESTAURANT_KEY,
-): Promise<CartRecord> {
+export async function cartOf(server: Server, picks: CartPick[], publicKey = RESTAURANT_KEY): Promise<CartRecord> {
   const items = [];
   for (const [index, pick] of picks.entries()) {
     const product = await server.db
@@ -155,7 +154,7 @@ export interface OrderChoice {
 export const PICKUP_NOW: OrderTypeRecord = { status: 'pickup', pickupStatus: 'now', laterOrder: false };
 
 /** The "placeOrder" parameter the app would send: its bill from the configuration and the wallet. */
-export async function appOrder(server: DemoServer, who: Shopper, choice: OrderChoice): Promise<OrderPayload> {
+export async function appOrder(server: Server, who: Shopper, choice: OrderChoice): Promise<OrderPayload> {
   const key = choice.publicKey ?? RESTAURANT_KEY;
   const config = billConfigOf(
     ((await callAs(server, null, 'getConstant', '', key)).data ?? {}) as ConfigAnswer,
