@@ -370,4 +370,16 @@ describe.each(DIALECTS)('the last use of a coupon on %s', (dialect) => {
     expect(coupon.use_count).toBe(1);
     expect(await orderCount(server)).toBe(before + 1);
   });
+
+  it('goes once to a customer sending two orders with a once-per-customer coupon at once', async () => {
+    const who = await newShopper(server, 'twice@example.com');
+    const coupon = { coupon_code: 'WELCOME10', coupon_amt: '10', coupon_type: '0' };
+    const payloads = await Promise.all(
+      [1, 2].map(async (qty) =>
+        appOrder(server, who, { cart: await cartOf(server, [{ product: 'Samosa Chaat', qty }]), coupon }),
+      ),
+    );
+    const answers = await Promise.all(payloads.map((p) => callAs(server, who.token, 'placeOrder', p)));
+    expect(answers.map((a) => a.result).sort()).toEqual(['coupon_refused', 'success']);
+  });
 });

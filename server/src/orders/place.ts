@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { money } from '../../../contract/money';
 import { walletOf } from '../account/customers';
 import { Refusal, type ActionContext } from '../actions/context';
-import { claimCouponUse } from '../db/queries/coupons';
+import { claimCouponUse, usesByCustomer } from '../db/queries/coupons';
 import { insertOrder } from '../db/queries/orders';
 import type { Db } from '../db/connect';
 import type { Customer } from '../db/schema';
@@ -111,7 +111,14 @@ export async function placeOrder(
           customerId: customer.id,
           at,
         });
-        if (!counted) throw new Refusal('coupon_refused', 'Sorry! this coupon is already used.');
+        // the count above waits for a racing order's use, so this sees it and keeps the customer's limit
+        const limit = verified.coupon.per_customer_limit;
+        if (
+          !counted ||
+          (limit !== null && (await usesByCustomer(trx, verified.coupon.id, customer.id)) > limit)
+        ) {
+          throw new Refusal('coupon_refused', 'Sorry! this coupon is already used.');
+        }
       }
       if (verified.mode === 'paid') {
         await consumePayment(trx, {
