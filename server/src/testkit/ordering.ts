@@ -93,7 +93,11 @@ export interface CartPick {
 }
 
 /** A cart record of products of the vendor, priced as the menu answers them. */
-export async function cartOf(server: Server, picks: CartPick[], publicKey = RESTAURANT_KEY): Promise<CartRecord> {
+export async function cartOf(
+  server: Server,
+  picks: CartPick[],
+  publicKey = RESTAURANT_KEY,
+): Promise<CartRecord> {
   const items = [];
   for (const [index, pick] of picks.entries()) {
     const product = await server.db
