@@ -8,6 +8,9 @@
  * medians of the rounds reported.
  *
  *   node --import tsx bench/order.bench.ts
+ *
+ * On PostgreSQL it migrates and seeds the database it is given and leaves its orders there: point
+ * DATABASE_URL at a scratch database.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
