@@ -27,7 +27,8 @@ body{font:16px/1.5 system-ui,sans-serif;margin:0 auto;max-width:640px;padding:24
 label{display:block;margin:14px 0 4px}input,select{font:inherit;width:100%;box-sizing:border-box;padding:10px;border:1px solid #888;border-radius:6px;min-height:44px}
 button{font:inherit;margin-top:18px;min-height:44px;width:100%;border:0;border-radius:6px;background:#7a3f3b;color:#fff}
 :focus-visible{outline:3px solid #1a5fb4;outline-offset:2px}
-table{border-collapse:collapse;width:100%;margin-top:24px}td,th{text-align:left;padding:6px;border-bottom:1px solid #ccc}
+table{border-collapse:collapse;width:100%}td,th{text-align:left;padding:6px 4px;border-bottom:1px solid #ccc;font-size:15px}
+.orders{overflow-x:auto;margin-top:24px}
 .problem{color:#a00000}.done{color:#185c1f}
 </style></head><body>
 <h1>Orders</h1>
@@ -62,7 +63,7 @@ async function orderTable(db: Db): Promise<string> {
         `<tr><td>${o.id}</td><td>${escapeHtml(o.order_no)}</td><td>${escapeHtml(o.order_status)}</td><td>${escapeHtml(o.order_type)}</td><td>$${escapeHtml(o.total)}</td><td>${escapeHtml(o.name)}</td></tr>`,
     )
     .join('');
-  return `<table><thead><tr><th>id</th><th>number</th><th>status</th><th>type</th><th>total</th><th>customer</th></tr></thead><tbody>${rows}</tbody></table>`;
+  return `<div class="orders"><table><thead><tr><th>id</th><th>number</th><th>status</th><th>type</th><th>total</th><th>customer</th></tr></thead><tbody>${rows}</tbody></table></div>`;
 }
 
 /**
