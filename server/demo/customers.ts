@@ -219,7 +219,8 @@ export async function seedDemoCustomer(db: Db, settings: Settings, now = new Dat
             customer_id: customerId,
             order_id: orderId,
             kind: 'order',
-            earn_amt: toSend(cashback),
+            // cashback arrives when an order completes
+            earn_amt: toSend(order.status === 'success' ? cashback : 0),
             redeem_amt: toSend(redeem),
             created_at: moment,
           })

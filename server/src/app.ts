@@ -20,6 +20,7 @@ import { refuseLongForwarding, registerCors, registerRateLimit } from './http/gu
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerApp, registerVendorImages } from './http/static';
 import { registerOutboxPage } from './mail/outboxPage';
+import { registerStaffPage, STAFF_PATH } from './orders/staffPage';
 import { isPaymentRoute, registerPayments } from './payments/routes';
 import { createServices, type Services } from './services';
 import type { Settings } from './settings';
@@ -177,7 +178,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app,
     settings.rateLimitMax,
     settings.rateLimitWindowMs,
-    (route) => route === API_PATH || route.startsWith('/geo/') || isPaymentRoute(route),
+    (route) =>
+      route === API_PATH || route.startsWith('/geo/') || isPaymentRoute(route) || route === STAFF_PATH,
   );
   registerCors(app, settings.corsOrigins);
 
@@ -238,6 +240,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerGazetteer(app, db);
   registerResetPage(app, db, now);
   if (settings.devPages) registerOutboxPage(app, db);
+  if (settings.staffPassword) registerStaffPage(app, db, settings.staffPassword, now);
   await registerApp(app, settings);
 
   return app;

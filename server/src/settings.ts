@@ -76,6 +76,8 @@ export interface Settings {
   cspOrigins: string[];
   /** BOOKINGS_PER_CONTACT_PER_HOUR: table requests for one e-mail address or one mobile in an hour (5). */
   bookingsPerContactPerHour: number;
+  /** STAFF_PASSWORD: with it, the staff page /staff moves orders after asking for it; empty: no page. */
+  staffPassword: string | null;
 }
 
 export class SettingsError extends Error {}
@@ -243,7 +245,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     bookingsPerAddressPerHour: whole(env, 'BOOKINGS_PER_ADDRESS_PER_HOUR', 20, 1, 1_000_000),
     cspOrigins: list(text(env, 'CSP_ORIGINS') ?? '').map(origin),
     bookingsPerContactPerHour: whole(env, 'BOOKINGS_PER_CONTACT_PER_HOUR', 5, 1, 1_000_000),
+    staffPassword: staffPassword(text(env, 'STAFF_PASSWORD')),
   };
+}
+
+/** The staff page guards every order of the store: a short password would be guessed. */
+function staffPassword(value: string | null): string | null {
+  if (value !== null && value.length < 12) {
+    throw new SettingsError('STAFF_PASSWORD must be at least 12 characters long (or empty: no staff page).');
+  }
+  return value;
 }
 
 /** Where tests and benchmarks keep the drawn demo pictures between their fresh data folders. */

@@ -237,7 +237,7 @@ describe("what one customer may do with another's data", () => {
     expect(demo.name).toBe('Maya Fernandes');
   });
 
-  it("records A's own order movement once, from the order's stored amounts", async () => {
+  it("records A's own order movement once, from the order's stored amounts, without cashback before completion", async () => {
     const before = await callAs(server, a, 'getUserLoyalty');
     const report = { order_id: aOrder, loyalty_earn_amt: 500, loyalty_redeem_amt: 0, status: '0' };
     expect((await callAs(server, a, 'saveUserLoyalty', report)).result).toBe('success');
@@ -248,8 +248,9 @@ describe("what one customer may do with another's data", () => {
       .where('id', '=', aOrder)
       .executeTakeFirstOrThrow();
     const after = (await callAs(server, a, 'getUserLoyalty')) as Answer<{ loyalty_bal: string }>;
+    // the order is still pending: only its redemption counts so far
     const expected =
-      Number((before.data as { loyalty_bal: string }).loyalty_bal) + Number(order.loyalty_discount_amt);
+      Number((before.data as { loyalty_bal: string }).loyalty_bal) - Number(order.loyalty_redeem_amt);
     expect(Number(after.data!.loyalty_bal)).toBeCloseTo(expected, 2);
   });
 

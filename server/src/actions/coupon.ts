@@ -13,14 +13,22 @@ export function customerIdOf(
   return customerIdOfToken(context.db, context.accessToken, context.now);
 }
 
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
 /** Today in the store's time zone, "YYYY-MM-DD". */
 export function storeDay(moment: Date, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(moment);
+  // building a format is far dearer than using one, and every order asks
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    dayFormats.set(timeZone, format);
+  }
+  return format.format(moment);
 }
 
 export type CouponStanding =

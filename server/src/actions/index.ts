@@ -8,6 +8,7 @@ import { deliveryActions } from './delivery';
 import { galleryActions } from './gallery';
 import { laterActions } from './later';
 import { paymentActions } from './payment';
+import { placementActions } from './placement';
 import { loyaltyActions } from './loyalty';
 import { orderActions } from './orders';
 import { searchActions } from './search';
@@ -28,5 +29,6 @@ export const actions: ActionRegistry = Object.assign(
   accountActions,
   loyaltyActions,
   orderActions,
+  placementActions,
   searchActions,
 );

@@ -12,8 +12,6 @@ export const NOT_YET_BUILT = [
   'getAddressFromGeo',
   'validateDeliveryAddress',
   'checkCoupon',
-  'placeOrder',
-  'sendOrderToEmail',
   'savePaymentInfo',
   'searchProduct',
 ] as const;

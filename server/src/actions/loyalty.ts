@@ -11,8 +11,10 @@ export const loyaltyActions: ActionRegistry = {
   },
 
   /**
-   * Records an order's cashback and redemption once. The amounts are the order's own stored ones;
-   * the amounts in the request are not read.
+   * Records an order's redemption once, and its cashback once the order is completed. The amounts
+   * are the order's own stored ones; the amounts in the request are not read. Orders placed here
+   * already carry their movement (the redemption is spent when the order is stored, the cashback
+   * credited when staff complete it), so for them the report changes nothing.
    */
   async saveUserLoyalty(ctx) {
     const customer = await requireCustomer(ctx);
@@ -23,7 +25,7 @@ export const loyaltyActions: ActionRegistry = {
         ? undefined
         : await ctx.db
             .selectFrom('orders')
-            .select(['id', 'loyalty_discount_amt', 'loyalty_redeem_amt'])
+            .select(['id', 'order_status', 'loyalty_discount_amt', 'loyalty_redeem_amt'])
             .where('id', '=', orderId)
             .where('customer_id', '=', customer.id)
             .where('vendor_id', '=', ctx.vendor.id)
@@ -38,7 +40,7 @@ export const loyaltyActions: ActionRegistry = {
         .executeTakeFirst()) !== undefined;
     if (await done()) return { result: 'success' };
 
-    const earn = money(order.loyalty_discount_amt);
+    const earn = order.order_status === 'success' ? money(order.loyalty_discount_amt) : money(0);
     const redeem = money(order.loyalty_redeem_amt);
     const wallet = await walletOf(ctx.db, customer.id);
     if (redeem.gt(money(wallet.loyalty_bal))) {

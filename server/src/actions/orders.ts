@@ -2,22 +2,8 @@ import { noRecordAnswer } from '../../../contract/envelope';
 import { textField } from '../account/fields';
 import { requireCustomer } from '../account/session';
 import type { Order, Vendor } from '../db/schema';
+import { orderDate } from '../orders/orderDate';
 import { idField, recordParameter, Refusal, type ActionRegistry } from './context';
-
-/** "03/10/2026 02:00 PM" in the store's time zone. */
-function orderDate(iso: string, vendor: Vendor): string {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: vendor.time_zone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hour12: true,
-  }).formatToParts(new Date(iso));
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('month')}/${part('day')}/${part('year')} ${part('hour')}:${part('minute')} ${part('dayPeriod')}`;
-}
 
 function summary(o: Order, vendor: Vendor) {
   return {
@@ -62,7 +48,7 @@ export const orderActions: ActionRegistry = {
       .where('order_id', '=', order.id)
       .orderBy('position')
       .execute();
-    const { customer_id: _c, vendor_id: _v, updated_at: _u, ...fields } = order;
+    const { customer_id: _c, vendor_id: _v, updated_at: _u, mailed_at: _m, ...fields } = order;
     return {
       result: 'success',
       data: [

@@ -568,6 +568,29 @@ const mailGuards: Migration = {
   },
 };
 
+const orderPlacement: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('orders').addColumn('mailed_at', 'varchar(40)').execute();
+    await withId(db, db.schema.createTable('order_submissions'))
+      .addColumn('fingerprint', 'varchar(64)', (c) => c.notNull().unique())
+      .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
+      .addColumn('order_id', 'integer')
+      .addColumn('created_at', 'varchar(40)', (c) => c.notNull())
+      .execute();
+    // every delivery order looks its address up again by its search text
+    await db.schema
+      .createIndex('geo_addresses_by_search_text')
+      .on('geo_addresses')
+      .column('search_text')
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropIndex('geo_addresses_by_search_text').execute();
+    await db.schema.dropTable('order_submissions').execute();
+    await db.schema.alterTable('orders').dropColumn('mailed_at').execute();
+  },
+};
+
 /** In order; the names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '0001_store_and_menu': storeAndMenu,
@@ -578,6 +601,7 @@ export const migrations: Record<string, Migration> = {
   '0006_coupons': coupons,
   '0007_search': search,
   '0008_payments': payments,
+  '0009_order_placement': orderPlacement,
 };
 
 export async function migrateToLatest(db: AnyDb): Promise<void> {

@@ -380,6 +380,8 @@ export interface OrderTable {
   total: string;
   created_at: string;
   updated_at: string;
+  /** when the order's mails (customer and store) were queued; null while none were */
+  mailed_at: string | null;
 }
 
 export interface OrderLineTable {
@@ -398,6 +400,20 @@ export interface OrderLineTable {
   total: string;
   /** JSON text of the list of add-on entries (name, description, price, qty, ...) */
   addons: string;
+}
+
+/**
+ * One placed order per distinct submission: a retried or double-tapped request carries the same
+ * fingerprint, and within the repeat window it is answered with the order it already made.
+ */
+export interface OrderSubmissionTable {
+  id: Generated<number>;
+  /** SHA-256 of the vendor, the customer and the request's own fields, hex */
+  fingerprint: string;
+  customer_id: number;
+  /** set in the same transaction that stores the order */
+  order_id: number | null;
+  created_at: string;
 }
 
 /** One row (id 1): bumped by the database whenever a product name comes, changes or goes. */
@@ -435,6 +451,7 @@ export interface Database {
   sign_in_attempts: SignInAttemptTable;
   orders: OrderTable;
   order_lines: OrderLineTable;
+  order_submissions: OrderSubmissionTable;
   search_revision: SearchRevisionTable;
 }
 

@@ -1,0 +1,147 @@
+import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
+import { money } from '../../../contract/money';
+import { walletOf } from '../account/customers';
+import { Refusal, type ActionContext } from '../actions/context';
+import { claimCouponUse, usesByCustomer } from '../db/queries/coupons';
+import { insertOrder } from '../db/queries/orders';
+import type { Db } from '../db/connect';
+import type { Customer } from '../db/schema';
+import { consumePayment } from '../payments/ledger';
+import { orderMails, queueOrderMails } from './mail';
+import { verifyOrder } from './verify';
+
+/** A double tap or a retried request within this time gets the order it already made. */
+export const REPEAT_WINDOW_MS = 120_000;
+
+/** The number the customer sees; the demo's first orders are VK1001 and on. */
+export const orderNumber = (kind: string, id: number) => `${kind === 'catering' ? 'VC' : 'VK'}${1000 + id}`;
+
+function fingerprint(vendorId: number, customerId: number, parameter: unknown): string {
+  return createHash('sha256')
+    .update(`${vendorId}\n${customerId}\n${JSON.stringify(parameter)}`)
+    .digest('hex');
+}
+
+/** The submission of the same fingerprint, of any age. */
+function earlierSubmission(db: Db, print: string) {
+  return db
+    .selectFrom('order_submissions')
+    .select(['order_id', 'created_at'])
+    .where('fingerprint', '=', print)
+    .executeTakeFirst();
+}
+
+/** Raised inside the transaction when the same submission won the race: roll back, answer its order. */
+class AlreadyPlaced extends Error {}
+
+/**
+ * Places the token's customer's order: verifies it against the server's own data, then stores the
+ * order and its lines, the wallet debit, the coupon use, the card payment's consumption and the
+ * mails in one transaction, so that either all of them happen or none. Gives the order's id.
+ */
+export async function placeOrder(
+  ctx: ActionContext,
+  customer: Customer,
+  parameter: Record<string, unknown>,
+): Promise<number> {
+  const print = fingerprint(ctx.vendor.id, customer.id, parameter);
+  const since = new Date(ctx.now.getTime() - REPEAT_WINDOW_MS).toISOString();
+  // before the checks: a retried paid order finds its payment already used by the first
+  const earlier = await earlierSubmission(ctx.db, print);
+  if (earlier && earlier.created_at >= since && earlier.order_id !== null) return earlier.order_id;
+
+  const verified = await verifyOrder(ctx, customer, parameter);
+  const { settings } = await ctx.services.storeConfig(ctx.vendor);
+  const at = ctx.now.toISOString();
+  let orderId: number;
+  try {
+    orderId = await ctx.db.transaction().execute(async (trx) => {
+      const redeemed = money(verified.redeemed);
+      if (redeemed.gt(0)) {
+        // takes the customer's row lock on PostgreSQL, so two orders cannot spend the same balance
+        await trx
+          .updateTable('customers')
+          .set({ updated_at: sql<string>`updated_at` })
+          .where('id', '=', customer.id)
+          .execute();
+        const wallet = await walletOf(trx, customer.id);
+        if (money(wallet.loyalty_bal).lt(redeemed)) {
+          throw new Refusal(
+            'redeem_refused',
+            "Sorry, You don't have sufficient loyalty bal. in your account.",
+          );
+        }
+      }
+
+      const id = await insertOrder(trx, { ...verified.order, order_no: '', mailed_at: at }, verified.lines);
+      const orderNo = orderNumber(ctx.vendor.kind, id);
+      await trx.updateTable('orders').set({ order_no: orderNo }).where('id', '=', id).execute();
+
+      // the same submission placed meanwhile holds the fingerprint: this one rolls back
+      if (earlier)
+        await trx
+          .deleteFrom('order_submissions')
+          .where('fingerprint', '=', print)
+          .where('created_at', '<', since)
+          .execute();
+      const claimed = await trx
+        .insertInto('order_submissions')
+        .values({ fingerprint: print, customer_id: customer.id, order_id: id, created_at: at })
+        .onConflict((oc) => oc.column('fingerprint').doNothing())
+        .executeTakeFirst();
+      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) throw new AlreadyPlaced();
+
+      // the cashback is credited when the order completes; the redemption is spent now
+      await trx
+        .insertInto('wallet_movements')
+        .values({
+          customer_id: customer.id,
+          order_id: id,
+          kind: 'order',
+          earn_amt: '0.00',
+          redeem_amt: verified.redeemed,
+          created_at: at,
+        })
+        .execute();
+
+      if (verified.coupon) {
+        const counted = await claimCouponUse(trx, verified.coupon, {
+          orderId: id,
+          customerId: customer.id,
+          at,
+        });
+        // the count above waits for a racing order's use, so this sees it and keeps the customer's limit
+        const limit = verified.coupon.per_customer_limit;
+        if (
+          !counted ||
+          (limit !== null && (await usesByCustomer(trx, verified.coupon.id, customer.id)) > limit)
+        ) {
+          throw new Refusal('coupon_refused', 'Sorry! this coupon is already used.');
+        }
+      }
+      if (verified.mode === 'paid') {
+        await consumePayment(trx, {
+          vendorId: ctx.vendor.id,
+          customerId: customer.id,
+          total: verified.order.total ?? '',
+          now: ctx.now,
+        });
+      }
+      await queueOrderMails(
+        ctx.services.mailer,
+        trx,
+        orderMails({ ...verified.order, order_no: orderNo }, verified.lines, ctx.vendor, settings),
+      );
+      return id;
+    });
+  } catch (error) {
+    if (!(error instanceof AlreadyPlaced)) throw error;
+    const first = await earlierSubmission(ctx.db, print);
+    if (first?.order_id == null)
+      throw new Refusal('try_again', 'This order is being placed; please wait a moment.');
+    return first.order_id;
+  }
+  ctx.services.mailer.wake();
+  return orderId;
+}
