@@ -23,11 +23,38 @@ export interface BuiltSlider {
 
 /** Creates the slider over the drawn slides; the library is loaded on first use, after the first paint. */
 export async function buildSlider(container: HTMLElement, pagination: HTMLElement): Promise<BuiltSlider> {
-  const { Swiper, Autoplay, Keyboard, Pagination } = await import('./swiperParts');
+  const { Swiper, A11y, Autoplay, Keyboard, Pagination } = await import('./swiperParts');
   const swiper = new Swiper(container, {
     ...SLIDER_SETTINGS,
-    modules: [Autoplay, Keyboard, Pagination],
+    // the bullets become named buttons a keyboard reaches ("Go to slide 2")
+    modules: [A11y, Autoplay, Keyboard, Pagination],
     pagination: { clickable: true, el: pagination },
+    a11y: { paginationBulletMessage: 'Go to slide {{index}}', slideRole: 'group' },
   });
-  return { destroy: () => swiper.destroy(true, true) };
+  // the slides stand still while a customer is on them, with a finger, a pointer or the keyboard
+  const frame = container.parentElement ?? container;
+  const still = new Set<string>();
+  const hold = (why: string) => () => {
+    still.add(why);
+    if (swiper.autoplay?.running) swiper.autoplay.pause();
+  };
+  const release = (why: string) => () => {
+    still.delete(why);
+    if (still.size === 0 && swiper.autoplay?.running) swiper.autoplay.resume();
+  };
+  const listeners: Array<[string, () => void]> = [
+    ['focusin', hold('focus')],
+    ['focusout', release('focus')],
+    ['pointerenter', hold('pointer')],
+    ['pointerleave', release('pointer')],
+    ['pointerdown', hold('pointer')],
+    ['pointercancel', release('pointer')],
+  ];
+  for (const [type, fn] of listeners) frame.addEventListener(type, fn);
+  return {
+    destroy: () => {
+      for (const [type, fn] of listeners) frame.removeEventListener(type, fn);
+      swiper.destroy(true, true);
+    },
+  };
 }
