@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { axeFindings, smallTargets } from './a11y';
+import { axeFindings, loadShift, smallTargets } from './a11y';
 import {
   maskCleared,
   openPhone,
@@ -138,5 +138,20 @@ describe('every screen and sheet', () => {
 
     expect.soft(axe).toEqual({});
     expect.soft(small).toEqual({});
+  });
+
+  it('does not move under a customer who scrolled to the menu cards while the dashboard loads', async () => {
+    const page = await phone.context.newPage();
+    try {
+      const shift = await loadShift(
+        page,
+        `${server.url}/#/app/dashboard`,
+        '[data-test="view-more"]',
+        '[data-test="menu-cards"] [data-test="thumb"] img',
+      );
+      expect(shift).toBe(0);
+    } finally {
+      await page.close();
+    }
   });
 });

@@ -88,3 +88,33 @@ export async function smallTargets(page: Page): Promise<string[]> {
     return found;
   }, MIN_TARGET);
 }
+
+/**
+ * How far the page's content moved by itself while it loaded (the browser's cumulative layout
+ * shift, moves that follow a customer's own input left out), for a customer who scrolls to
+ * `scrollTo` as soon as the page is ready and waits there until `arrives` is drawn.
+ */
+export async function loadShift(page: Page, url: string, scrollTo: string, arrives: string): Promise<number> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifted: number };
+    w.shifted = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as Array<
+        PerformanceEntry & { value: number; hadRecentInput: boolean }
+      >)
+        if (!e.hadRecentInput) w.shifted += e.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => performance.getEntriesByName('dashboard-ready').length > 0, null, {
+    timeout: 60_000,
+  });
+  await page
+    .locator(scrollTo)
+    .first()
+    .evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await page.locator(arrives).first().waitFor({ timeout: 15_000 });
+  // the late pictures and one more frame
+  await page.waitForTimeout(800);
+  return page.evaluate(() => (window as unknown as { shifted: number }).shifted);
+}

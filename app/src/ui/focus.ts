@@ -20,19 +20,21 @@ export function restoreFocus(to: Element | null): void {
   to.focus({ preventScroll: true });
 }
 
+type Control = () => HTMLElement | null | undefined;
+
 /**
- * Keeps the keyboard inside `panel` (a picker or a panel drawn over a sheet) while it is up: Tab
- * past the last control comes back to the panel, Shift+Tab before the first goes to `last`. Gives
- * the call that lets go.
+ * Keeps the keyboard inside `panel` (a picker, the side menu) while it is up: Tab past the last
+ * control comes back to `first`, Shift+Tab before the first goes to `last`. Gives the call that
+ * lets go.
  */
-export function holdFocus(panel: HTMLElement, last: () => HTMLElement | null | undefined): () => void {
+export function holdFocus(panel: HTMLElement, first: Control, last: Control): () => void {
   let backwards = false;
   const keydown = (e: KeyboardEvent) => {
     if (e.key === 'Tab') backwards = e.shiftKey;
   };
   const focusin = (e: FocusEvent) => {
     if (e.composedPath().includes(panel)) return;
-    const to = backwards ? last() : panel;
+    const to = backwards ? last() : first();
     (to ?? panel).focus({ preventScroll: true });
   };
   document.addEventListener('keydown', keydown, true);
@@ -41,4 +43,31 @@ export function holdFocus(panel: HTMLElement, last: () => HTMLElement | null | u
     document.removeEventListener('keydown', keydown, true);
     document.removeEventListener('focusin', focusin, true);
   };
+}
+
+const SETTLE_TRIES = 60;
+
+/**
+ * After a change of screen the keyboard's focus (and a screen reader) starts at the new screen's
+ * title, once the screen has slid in. A sheet or menu that holds the focus by then keeps it.
+ */
+export function focusTitleWhenSettled(): void {
+  const frontPages = () =>
+    Array.from(document.querySelectorAll('ion-router-outlet > .ion-page')).filter(
+      (p) => !p.classList.contains('ion-page-hidden') && !p.classList.contains('ion-page-invisible'),
+    );
+  // the screen being left, which is alone in front until the new one has been drawn
+  const [leaving] = frontPages();
+  let tries = 0;
+  const look = () => {
+    const pages = frontPages();
+    // a screen kept and shown again under the same element is settled once the tries run out
+    if (pages.length !== 1 || (pages[0] === leaving && tries < SETTLE_TRIES)) {
+      if (++tries <= SETTLE_TRIES) setTimeout(look, 50);
+      return;
+    }
+    if (document.activeElement?.closest('ion-modal, ion-alert, [role="dialog"]')) return;
+    pages[0].querySelector<HTMLElement>('[data-test="page-title"]')?.focus({ preventScroll: true });
+  };
+  setTimeout(look, 50);
 }
