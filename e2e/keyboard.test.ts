@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { maskCleared, openPhone, startServer, type PhoneSession, type RunningServer } from './harness';
+import {
+  maskCleared,
+  openPhone,
+  screenshotPath,
+  startServer,
+  type PhoneSession,
+  type RunningServer,
+} from './harness';
 import { cartBar, settledOn, test } from './menu';
 
 let server: RunningServer;
@@ -84,6 +91,7 @@ describe('a customer with a keyboard', () => {
     await tabTo(page, (f) => f.test === 'addon-7');
     await page.keyboard.press('Space');
     expect(await sheet.locator(`${test('addon-7')} input`).isChecked()).toBe(true);
+    await page.screenshot({ path: screenshotPath('keyboard-addon-focus.png') });
     const confirm = await tabTo(page, (f) => f.test === 'addon-confirm');
     expect(confirm.within).toBe('sheet-addon');
     await page.keyboard.press('Enter');
@@ -160,5 +168,23 @@ describe('a customer with a keyboard', () => {
     await page.locator(test('picker')).waitFor({ state: 'detached' });
     await expect.poll(async () => (await focused(page)).test).toBe('booking-datetime');
     expect(await page.locator(test('booking-book')).isVisible()).toBe(true);
+  });
+
+  it('reaches the slider’s bullets as named buttons, and the slides wait while the keyboard is on them', async () => {
+    const { page } = phone;
+    await page.goto('about:blank');
+    await page.goto(`${server.url}/#/app/dashboard`);
+    await maskCleared(page);
+    await page.locator('.swiper-pagination-bullet').first().waitFor();
+    await tabTo(page, (f) => f.name === 'Go to slide 3');
+    await page.keyboard.press('Enter');
+    const shown = () =>
+      page.evaluate(() =>
+        document.querySelector('.swiper-slide-active')?.getAttribute('data-swiper-slide-index'),
+      );
+    await expect.poll(shown).toBe('2');
+    // longer than the autoplay's 3 s step
+    await page.waitForTimeout(3600);
+    expect(await shown()).toBe('2');
   });
 });

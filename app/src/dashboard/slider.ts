@@ -34,13 +34,20 @@ export async function buildSlider(container: HTMLElement, pagination: HTMLElemen
   // the slides stand still while a customer is on them, with a finger, a pointer or the keyboard
   const frame = container.parentElement ?? container;
   const still = new Set<string>();
+  let held = false;
   const hold = (why: string) => () => {
     still.add(why);
-    if (swiper.autoplay?.running) swiper.autoplay.pause();
+    if (!held && swiper.autoplay?.running) {
+      held = true;
+      swiper.autoplay.stop();
+    }
   };
   const release = (why: string) => () => {
     still.delete(why);
-    if (still.size === 0 && swiper.autoplay?.running) swiper.autoplay.resume();
+    if (still.size === 0 && held && !swiper.destroyed) {
+      held = false;
+      swiper.autoplay.start();
+    }
   };
   const listeners: Array<[string, () => void]> = [
     ['focusin', hold('focus')],
