@@ -119,9 +119,12 @@ describe('every screen and sheet', () => {
     await shown(page, test('cart-icon')).click();
     await sheet('cart').locator(test('cart-empty')).waitFor();
     await look('cart-empty');
-    await sheet('cart').locator(test('cart-back')).click();
+    // the empty cart leads back to the menu
+    await sheet('cart').locator(test('cart-to-menu')).click();
     await sheet('cart').locator(test('cart-back')).waitFor({ state: 'detached' });
+    await settledOn(page, 'screen-category');
 
+    await page.goto('about:blank');
     await page.goto(`${server.url}/#/app/gallery`);
     await maskCleared(page);
     await page

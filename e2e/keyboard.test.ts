@@ -99,6 +99,9 @@ describe('a customer with a keyboard', () => {
     // back on the control that opened the sheet
     await expect.poll(async () => (await focused(page)).name).toBe('Add Tandoori Chicken');
     expect((await cartBar(page)).badge).toBe('4');
+    expect(await page.locator(`${test('cart-icon')}:visible`).getAttribute('aria-label')).toBe(
+      'My Cart, 4 items',
+    );
 
     const bar = await tabTo(page, (f) => f.test === 'cart-bar');
     expect(bar.within).toBe('page');
