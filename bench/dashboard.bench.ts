@@ -18,6 +18,7 @@ import type { Browser } from 'playwright-core';
 import { API_PATH, SERVICE_NAME } from '../contract/envelope';
 import { launchBrowser } from '../e2e/browser';
 import { startServer } from '../e2e/harness';
+import { loadShift } from '../e2e/a11y';
 
 // at least five rounds: a median of fewer says little on a machine whose times move by 40 %
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5) || 5);
@@ -32,9 +33,9 @@ const NETWORK = {
   uploadThroughput: (700 * 1_000) / 8,
 };
 
-/** The plain page: the same two requests the dashboard sends at start, then the data as HTML. */
-function plainPage(): string {
-  const script = `
+/** The plain page's script: the same two requests the dashboard sends at start, then the data as HTML. */
+function plainScript(): string {
+  return `
 const post = (action) => fetch(${JSON.stringify(API_PATH)}, {
   method: 'POST',
   headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
@@ -67,15 +68,20 @@ Promise.all([post('getConstant'), post('getDashboardUtils')]).then(([c, d]) => {
   document.getElementById('app').innerHTML = out.join('');
   requestAnimationFrame(() => performance.mark('dashboard-ready'));
 });`;
+}
+
+/** The plain page; its script is a file of its own, since the server's policy runs no inline script. */
+function plainPage(): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Dashboard baseline</title>
 <style>body{font:15px/1.4 sans-serif;margin:0}img{display:block;width:100%}.slides img{aspect-ratio:15/7}
 .strip{display:flex;overflow-x:auto;gap:12px}.strip .card{flex:0 0 68%}
 .grid{display:grid;grid-template-columns:1fr 1fr;gap:12px}.card img{aspect-ratio:2/1;object-fit:cover}</style>
-</head><body><div id="app"></div><script>${script}</script></body></html>`;
+</head><body><div id="app"></div><script src="${BASELINE_SCRIPT}"></script></body></html>`;
 }
 
 const BASELINE_PAGE = 'dashboard-baseline.html';
+const BASELINE_SCRIPT = 'dashboard-baseline.js';
 
 /** A copy of the built app with the plain page beside its start page, compressed as the start page is. */
 function appWithBaseline(): string {
@@ -86,6 +92,7 @@ function appWithBaseline(): string {
   cpSync(source, dir, { recursive: true });
   const page = plainPage();
   writeFileSync(join(dir, BASELINE_PAGE), page);
+  writeFileSync(join(dir, BASELINE_SCRIPT), plainScript());
   if (existsSync(join(source, 'index.html.gz')))
     writeFileSync(join(dir, `${BASELINE_PAGE}.gz`), gzipSync(page));
   if (existsSync(join(source, 'index.html.br')))
@@ -110,6 +117,17 @@ async function timeToReady(browser: Browser, url: string): Promise<number> {
       polling: 100,
     });
     return await page.evaluate(() => performance.getEntriesByName('dashboard-ready')[0].startTime);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The layout shift of one load for a customer who scrolls down at once and waits for the late parts. */
+async function shiftOf(browser: Browser, url: string, scrollTo: string, arrives: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+  try {
+    await context.addInitScript(() => localStorage.setItem('chooseStatus', '{"status":"browse"}'));
+    return await loadShift(await context.newPage(), url, scrollTo, arrives);
   } finally {
     await context.close();
   }
@@ -145,6 +163,17 @@ try {
   console.info(`  app (median of ${RUNS})        ${ms(median(app))}`);
   console.info(`  plain page (median of ${RUNS}) ${ms(median(plain))}`);
   console.info(`  ratio ${ratio.toFixed(2)}  (target <= ${TARGET}) ${ratio <= TARGET ? 'ok' : 'OVER'}`);
+  // scrolled to the menu grid at once: the menu cards arrive about 2 s after the dashboard
+  const appShift = await shiftOf(
+    browser,
+    `${server.url}/#/app/dashboard`,
+    '[data-test="view-more"]',
+    '[data-test="menu-cards"] [data-test="thumb"] img',
+  );
+  const plainShift = await shiftOf(browser, baseline.url, '.grid', '.grid img');
+  console.info(
+    `layout shift (CLS), scrolled to the menu cards: app ${appShift.toFixed(3)}   plain page ${plainShift.toFixed(3)}  (target 0) ${appShift === 0 ? 'ok' : 'OVER'}`,
+  );
 } finally {
   await browser.close();
   await server.stop();

@@ -121,6 +121,10 @@ describe('browsing the menu', () => {
     await tapCard(page, "Chef's Tasting Menu", 'screen-sub-category');
     expect(hash()).toBe('#/app/sub_category');
     expect(await shown(page, test('category-card')).count()).toBe(0);
+    // says so, and leads back to the other menus
+    expect(await texts(test('sub-menu-empty'))).toEqual(['Nothing is on this menu yet. See the other menus']);
+    await shown(page, test('sub-menu-back')).click();
+    await settledOn(page, 'screen-category');
 
     // a category the store has no products in answers "no record"
     await page.goto('about:blank');

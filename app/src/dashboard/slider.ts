@@ -23,26 +23,54 @@ export interface BuiltSlider {
 
 /** Creates the slider over the drawn slides; the library is loaded on first use, after the first paint. */
 export async function buildSlider(container: HTMLElement, pagination: HTMLElement): Promise<BuiltSlider> {
-  const { Swiper, Autoplay, Keyboard, Pagination } = await import('./swiperParts');
+  const { Swiper, A11y, Autoplay, Keyboard, Pagination } = await import('./swiperParts');
   const swiper = new Swiper(container, {
     ...SLIDER_SETTINGS,
-    modules: [Autoplay, Keyboard, Pagination],
+    // the bullets become named buttons a keyboard reaches ("Go to slide 2")
+    modules: [A11y, Autoplay, Keyboard, Pagination],
     pagination: { clickable: true, el: pagination },
+    a11y: { paginationBulletMessage: 'Go to slide {{index}}', slideRole: 'group' },
   });
-  // a slider nobody can see does not turn (the library already waits while the page is hidden):
-  // idle turning costs a cheap phone a good share of its main thread
+  // the slides stand still while a customer is on them (a finger, a pointer or the keyboard), and while
+  // nobody can see them: idle turning costs a cheap phone a good share of its main thread (the library
+  // already waits while the page is hidden)
+  const frame = container.parentElement ?? container;
+  const still = new Set<string>();
+  let held = false;
+  const hold = (why: string) => () => {
+    still.add(why);
+    if (!held && swiper.autoplay?.running) {
+      held = true;
+      swiper.autoplay.stop();
+    }
+  };
+  const release = (why: string) => () => {
+    still.delete(why);
+    if (still.size === 0 && held && !swiper.destroyed) {
+      held = false;
+      swiper.autoplay.start();
+    }
+  };
+  const listeners: Array<[string, () => void]> = [
+    ['focusin', hold('focus')],
+    ['focusout', release('focus')],
+    ['pointerenter', hold('pointer')],
+    ['pointerleave', release('pointer')],
+    ['pointerdown', hold('pointer')],
+    ['pointercancel', release('pointer')],
+  ];
+  for (const [type, fn] of listeners) frame.addEventListener(type, fn);
+  const unseen = hold('unseen');
+  const seen = release('unseen');
   const watcher =
     typeof IntersectionObserver === 'function'
-      ? new IntersectionObserver(([entry]) => {
-          if (swiper.destroyed) return;
-          if (entry.isIntersecting) swiper.autoplay.start();
-          else swiper.autoplay.stop();
-        })
+      ? new IntersectionObserver(([entry]) => (entry.isIntersecting ? seen() : unseen()))
       : null;
   watcher?.observe(container);
   return {
     destroy: () => {
       watcher?.disconnect();
+      for (const [type, fn] of listeners) frame.removeEventListener(type, fn);
       swiper.destroy(true, true);
     },
   };

@@ -58,4 +58,6 @@ export async function openViewer(entries: GalleryEntry[], index: number): Promis
     });
   });
   pswp.init();
+  // a screen reader announces the viewer by name
+  pswp.element?.setAttribute('aria-label', 'Picture viewer');
 }

@@ -16,6 +16,8 @@ export function ionicDialogs(): Dialogs {
         message,
         buttons: ['OK'],
         backdropDismiss: false,
+        // a screen reader names the dialog by its title; one without a title still needs a name
+        htmlAttributes: title ? undefined : { 'aria-label': 'Message' },
       });
       await a.present();
       await a.onDidDismiss();
@@ -25,6 +27,7 @@ export function ionicDialogs(): Dialogs {
       const a = await alertController.create({
         message,
         backdropDismiss: false,
+        htmlAttributes: { 'aria-label': 'Please confirm' },
         buttons: [
           { text: 'Cancel', role: 'cancel' },
           { text: 'OK', role: 'confirm' },
