@@ -35,7 +35,7 @@ async function axeFindings(page: Page, selector: string): Promise<string[]> {
       };
     };
     if (!document.querySelector(sel)) return [`nothing matches ${sel}`];
-    const context = { include: [[sel]], exclude: [[`${sel} ion-header`]] };
+    const context = { include: [[sel]] };
     const { violations } = await w.axe.run(context, { runOnly: ['wcag2a', 'wcag2aa', 'wcag21aa'] });
     return violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
   }, selector);
