@@ -70,18 +70,17 @@ Promise.all([post('getConstant'), post('getDashboardUtils')]).then(([c, d]) => {
 });`;
 }
 
-/** The plain page; its script is a file of its own, since the server's policy runs no inline script. */
+/** The plain page, its script inline as the app's start page has its early requests (allowed by digest). */
 function plainPage(): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Dashboard baseline</title>
 <style>body{font:15px/1.4 sans-serif;margin:0}img{display:block;width:100%}.slides img{aspect-ratio:15/7}
 .strip{display:flex;overflow-x:auto;gap:12px}.strip .card{flex:0 0 68%}
 .grid{display:grid;grid-template-columns:1fr 1fr;gap:12px}.card img{aspect-ratio:2/1;object-fit:cover}</style>
-</head><body><div id="app"></div><script src="${BASELINE_SCRIPT}"></script></body></html>`;
+</head><body><div id="app"></div><script>${plainScript()}</script></body></html>`;
 }
 
 const BASELINE_PAGE = 'dashboard-baseline.html';
-const BASELINE_SCRIPT = 'dashboard-baseline.js';
 
 /** A copy of the built app with the plain page beside its start page, compressed as the start page is. */
 function appWithBaseline(): string {
@@ -92,7 +91,6 @@ function appWithBaseline(): string {
   cpSync(source, dir, { recursive: true });
   const page = plainPage();
   writeFileSync(join(dir, BASELINE_PAGE), page);
-  writeFileSync(join(dir, BASELINE_SCRIPT), plainScript());
   if (existsSync(join(source, 'index.html.gz')))
     writeFileSync(join(dir, `${BASELINE_PAGE}.gz`), gzipSync(page));
   if (existsSync(join(source, 'index.html.br')))

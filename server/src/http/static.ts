@@ -158,7 +158,22 @@ no <code>${escapeHtml(index)}</code>.</p>
     );
     return;
   }
-  const policy = appPolicy(settings.cspOrigins, inlineScriptHashes(fs.readFileSync(index, 'utf8')));
+  // each page allows its own inline scripts by their digests, read once from the built file
+  const policies = new Map<string, string>();
+  const policyOf = (page: string): string => {
+    let policy = policies.get(page);
+    if (policy === undefined) {
+      let html = '';
+      try {
+        html = fs.readFileSync(path.join(settings.appDir, page), 'utf8');
+      } catch {
+        /* no inline script is allowed for a page that cannot be read */
+      }
+      policy = appPolicy(settings.cspOrigins, inlineScriptHashes(html));
+      policies.set(page, policy);
+    }
+    return policy;
+  };
   await app.register(fastifyStatic, {
     root: settings.appDir,
     prefix: '/',
@@ -180,7 +195,7 @@ no <code>${escapeHtml(index)}</code>.</p>
         res.setHeader('cache-control', 'public, max-age=31536000, immutable');
       else if (relative.endsWith('.html')) {
         res.setHeader('cache-control', 'no-cache');
-        res.setHeader('content-security-policy', policy);
+        res.setHeader('content-security-policy', policyOf(relative));
       } else res.setHeader('cache-control', 'public, max-age=3600');
       res.setHeader('x-content-type-options', 'nosniff');
     },
