@@ -134,6 +134,10 @@ describe('the road of one order', () => {
     // back in the cart, the bill is worked out again for the customer, wallet included
     await bill(page, 'bill-loyalty').waitFor();
     await inCart(page, 'checkout').waitFor();
+    await bill(page, 'bill-loyalty-link').click();
+    await sheet(page, 'loyalty').locator(test('loyalty-amount')).waitFor();
+    await sheet(page, 'loyalty').locator(test('loyalty-back')).click();
+    await sheet(page, 'loyalty').locator(test('loyalty-amount')).waitFor({ state: 'detached' });
 
     await bill(page, 'bill-coupon-link').click();
     const coupon = sheet(page, 'coupon');
@@ -255,6 +259,13 @@ describe('the road of one order', () => {
     await page.waitForTimeout(1500);
     expect(sent.filter((s) => s.action === 'placeOrder')).toHaveLength(3);
     expect(await page.evaluate(() => sessionStorage.getItem('payStatus'))).toBeNull();
+
+    // a token the server no longer knows signs the customer out instead of failing every request
+    await page.evaluate(() => localStorage.setItem('app_user_token', 'no-such-token'));
+    await page.reload();
+    await settledOn(page, 'screen-login');
+    expect(await page.locator(test('screen-login-error')).textContent()).toContain('Your session has ended.');
+    expect(await page.evaluate(() => localStorage.getItem('app_user_logged'))).toBeNull();
     expect(faults).toEqual([]);
   });
 });
