@@ -169,10 +169,12 @@ describe('checkout', () => {
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
     expect(stored).not.toContain('4000000000000002');
 
-    // a placement the server refuses brings the button back with the server's reason
+    // a placement the server refuses (the stored dish's price is stale) brings the button back with the server's reason
     await sheet.locator(test('pay-cash')).click();
     await sheet.locator(test('place-cash')).click();
-    await expect.poll(() => sheet.locator(test('checkout-error')).textContent()).toContain('placeOrder');
+    await expect
+      .poll(() => sheet.locator(test('checkout-error')).textContent())
+      .toContain('please refresh the menu');
     expect(await sheet.locator(test('place-cash')).isVisible()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('cartItem'))).not.toBeNull();
 
@@ -222,8 +224,8 @@ describe('checkout', () => {
 
     await page.waitForURL((u) => !u.pathname.includes('card-page'));
     await maskCleared(page);
-    // no server of this build takes orders yet: the customer is told and the key is gone
-    expect(await alertText(page)).toContain('placeOrder');
+    // the stored dish's price is stale, so the server refuses the order: the customer is told and the key is gone
+    expect(await alertText(page)).toContain('please refresh the menu');
     const actions = sent.map((s) => s.action);
     expect(actions.filter((a) => a === 'placeOrder')).toHaveLength(1);
     expect(actions.indexOf('savePaymentInfo')).toBeLessThan(actions.indexOf('placeOrder'));

@@ -117,9 +117,10 @@ describe('the order type', () => {
     await addButton(page, 'Pani Puri').click();
     await openCart(page);
     expect((await section(page, 'order-type-chosen').textContent())?.trim()).toBe('Delivery');
-    expect(await section(page, 'order-type-charge').textContent()).toMatch(
+    expect(await page.locator(test('bill-delivery')).textContent()).toMatch(
       /^\s*Delivery Charge\s*\$3\.99\s*$/,
     );
+    expect(await section(page, 'order-type-charge').count()).toBe(0);
     expect(await section(page, 'cart-delivery-address').inputValue()).toBe(
       '2115 K Street, Sacramento, CA 95811',
     );

@@ -108,9 +108,11 @@ describe('placing an order', () => {
     await vi.advanceTimersByTimeAsync(0);
     world.persistentData.set('tipAmt', '1');
     world.replies.set('placeOrder', { result: 'success', data: { order_id: 981 } });
+    for (const name of ['productSearch', 'cart', 'checkout'] as const) ctrl.showSheet(name);
     await ctrl.placeOrder('cash');
     await settle();
     await vi.advanceTimersByTimeAsync(0);
+    for (const name of ['productSearch', 'cart', 'checkout'] as const) expect(ctrl.sheets[name]).toBeFalsy();
 
     const order = sent(world, 'placeOrder')[0].parameter as {
       orders: Record<string, unknown>;

@@ -337,7 +337,8 @@ describe('card data after payments', () => {
 
     expect(log).toContain('payment.php');
     expect(log).not.toContain(NUMBER);
-    expect(log).not.toContain(CVV);
+    // a line's timings and process id may hold the code's digits by chance
+    expect(log.replace(/"(time|responseTime|pid)":[\d.]+/g, '')).not.toContain(CVV);
 
     const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(
       server.db,
