@@ -85,8 +85,7 @@ async function axeViolations(page: Page, scope: string): Promise<string[]> {
         axe: { run(c: unknown): Promise<{ violations: { id: string; nodes: unknown[] }[] }> };
       }
     ).axe;
-    // the sheet's coloured header is the shared one, whose contrast and landmark are kept by the shared pieces
-    const r = await axe.run({ include: [selector], exclude: [`${selector} ion-header`] });
+    const r = await axe.run({ include: [selector] });
     return r.violations.map(
       (v) =>
         `${v.id}: ${JSON.stringify(v.nodes.map((n) => [(n as { target: unknown }).target, (n as { failureSummary: string }).failureSummary]))}`,
