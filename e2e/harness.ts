@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,11 +24,15 @@ function freePort(): Promise<number> {
   });
 }
 
+const COMPILED_SERVER = join('dist', 'server', 'main.js');
+
 /** The real ordering server on a fresh temporary database, serving the built app. */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // the server as `npm start` runs it: the build's compiled server, not the TypeScript sources
+  if (!existsSync(COMPILED_SERVER)) throw new Error(`no ${COMPILED_SERVER}: run npm run build first`);
+  const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', COMPILED_SERVER], {
     env: {
       ...process.env,
       PORT: String(port),

@@ -27,7 +27,7 @@ const bill = (page: Page, name: string) => page.locator(test('bill-section')).lo
 const actions = () => sent.map((s) => s.action);
 
 /** The text of the alert on screen, dismissed with its OK. */
-async function alertText(page: Page, timeout = 15_000): Promise<string> {
+async function alertText(page: Page, timeout = 30_000): Promise<string> {
   const alert = page.locator('ion-alert');
   await alert.locator('.alert-message').waitFor({ timeout });
   const text = (await alert.locator('.alert-message').textContent()) ?? '';

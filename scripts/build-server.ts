@@ -27,4 +27,6 @@ cpSync(join(root, 'server', 'demo', 'logo'), join(out, 'logo'), {
   recursive: true,
   filter: (source) => !source.endsWith('.ts'),
 });
+// files the server reads beside its own code: the card kit it serves as it is
+cpSync(join(root, 'server', 'src', 'payments', 'cardKit.js'), join(out, 'cardKit.js'));
 console.info(`Built the ordering server into ${out}`);
