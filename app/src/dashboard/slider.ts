@@ -33,6 +33,7 @@ export function buildSlider(track: HTMLElement, bullets: HTMLElement): BuiltSlid
   const buttons = slides.map((slide, i) => {
     slide.dataset.slideIndex = String(i);
     slide.setAttribute('role', 'group');
+    slide.setAttribute('aria-roledescription', 'slide');
     slide.setAttribute('aria-label', `${i + 1} / ${count}`);
     const button = document.createElement('button');
     button.type = 'button';
