@@ -1,6 +1,8 @@
 /** The dashboard slider's timing: a slide stays this long, then the move to the next takes `MOVE_MS`. */
 export const SLIDE_DELAY_MS = 3000;
 export const MOVE_MS = 600;
+/** No scroll for this long: a swipe has come to rest. */
+const SETTLE_MS = 150;
 
 export interface BuiltSlider {
   destroy(): void;
@@ -28,7 +30,18 @@ export function buildSlider(track: HTMLElement, bullets: HTMLElement): BuiltSlid
   let timer: ReturnType<typeof setTimeout> | undefined;
   let moving = 0;
   let settleFrame = 0;
+  let settleTimer: ReturnType<typeof setTimeout> | undefined;
   let destroyed = false;
+
+  // a copy of the first slide after the last lets the turn from the last to the first go on forwards,
+  // as every other turn does, instead of running back over all the slides
+  const ring = count > 1 ? (slides[0].cloneNode(true) as HTMLElement) : null;
+  if (ring) {
+    ring.setAttribute('aria-hidden', 'true');
+    ring.inert = true;
+    ring.querySelectorAll('[data-test]').forEach((el) => el.removeAttribute('data-test'));
+    track.append(ring);
+  }
 
   const buttons = slides.map((slide, i) => {
     slide.dataset.slideIndex = String(i);
@@ -56,13 +69,14 @@ export function buildSlider(track: HTMLElement, bullets: HTMLElement): BuiltSlid
   }
 
   const width = () => track.clientWidth || 1;
-  const shownIndex = () => Math.min(count - 1, Math.max(0, Math.round(track.scrollLeft / width())));
+  const restingOn = () => Math.min(count, Math.max(0, Math.round(track.scrollLeft / width())));
+  const shownIndex = () => restingOn() % count;
 
   function schedule() {
     clearTimeout(timer);
     timer = undefined;
     if (destroyed || still.size > 0 || count < 2) return;
-    timer = setTimeout(() => go(stepIndex(current, 1, count)), SLIDE_DELAY_MS);
+    timer = setTimeout(() => step(1), SLIDE_DELAY_MS);
   }
 
   function stopMove() {
@@ -72,15 +86,33 @@ export function buildSlider(track: HTMLElement, bullets: HTMLElement): BuiltSlid
     track.style.scrollSnapType = '';
   }
 
-  /** Moves to slide `index` over `MOVE_MS`; snapping waits, or it would jump there at once. */
-  function go(index: number) {
+  /** One slide on (or back), round past either end through the copy of the first slide. */
+  function step(by: number) {
+    const index = stepIndex(current, by, count);
+    if (ring && by > 0 && index === 0) return go(0, count);
+    if (ring && by < 0 && index === count - 1 && restingOn() === 0) {
+      stopMove();
+      track.scrollLeft = count * width();
+    }
+    go(index);
+  }
+
+  /**
+   * Moves to slide `index` over `MOVE_MS` (by way of position `at` when that differs: the copy of the
+   * first slide, from which it steps back to the real one unseen); snapping waits, or it would jump.
+   */
+  function go(index: number, at = index) {
     if (destroyed) return;
     stopMove();
     mark(index);
     const from = track.scrollLeft;
-    const to = index * width();
+    const to = at * width();
+    const land = () => {
+      if (at !== index) track.scrollLeft = index * width();
+    };
     if (calm || from === to) {
       track.scrollLeft = to;
+      land();
       schedule();
       return;
     }
@@ -92,6 +124,7 @@ export function buildSlider(track: HTMLElement, bullets: HTMLElement): BuiltSlid
       if (t < 1) moving = requestAnimationFrame(frameStep);
       else {
         moving = 0;
+        land();
         track.style.scrollSnapType = '';
         schedule();
       }
@@ -99,20 +132,31 @@ export function buildSlider(track: HTMLElement, bullets: HTMLElement): BuiltSlid
     moving = requestAnimationFrame(frameStep);
   }
 
-  // a swipe (or any scroll not our own) picks the slide it rests on, and the countdown starts again
+  // a swipe (or any scroll not our own) marks the slide it passes, and once it rests the countdown
+  // starts again; a swipe past the last slide rests on the copy of the first, and the real one takes
+  // its place
+  const settle = () => {
+    settleTimer = undefined;
+    if (moving || destroyed) return;
+    if (ring && restingOn() === count && !still.has('touch')) track.scrollLeft = 0;
+    mark(shownIndex());
+    schedule();
+  };
   const onScroll = () => {
-    if (moving || settleFrame) return;
+    if (moving) return;
+    clearTimeout(settleTimer);
+    settleTimer = setTimeout(settle, SETTLE_MS);
+    if (settleFrame) return;
     settleFrame = requestAnimationFrame(() => {
       settleFrame = 0;
       mark(shownIndex());
-      schedule();
     });
   };
   const onKey = (event: KeyboardEvent) => {
     const by = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
     if (!by) return;
     event.preventDefault();
-    go(stepIndex(current, by, count));
+    step(by);
   };
 
   // the slides stand still while a customer is on them (a finger, a pointer or the keyboard), and while
@@ -126,6 +170,12 @@ export function buildSlider(track: HTMLElement, bullets: HTMLElement): BuiltSlid
   const release = (why: string) => () => {
     if (still.delete(why) && !moving) schedule();
   };
+  // the finger lifted: the row may already rest where it ends, with no scroll left to say so
+  const lift = () => {
+    release('touch')();
+    clearTimeout(settleTimer);
+    settleTimer = setTimeout(settle, SETTLE_MS);
+  };
   const onVisibility = () => (document.hidden ? hold('hidden')() : release('hidden')());
   const listeners: Array<[string, EventListener]> = [
     ['focusin', hold('focus')],
@@ -134,8 +184,8 @@ export function buildSlider(track: HTMLElement, bullets: HTMLElement): BuiltSlid
     ['pointerleave', release('pointer')],
     ['pointerdown', hold('pointer')],
     ['touchstart', hold('touch')],
-    ['touchend', release('touch')],
-    ['touchcancel', release('touch')],
+    ['touchend', lift],
+    ['touchcancel', lift],
     ['keydown', onKey as EventListener],
   ];
   for (const [type, fn] of listeners) frame.addEventListener(type, fn, { passive: type.startsWith('touch') });
@@ -158,11 +208,13 @@ export function buildSlider(track: HTMLElement, bullets: HTMLElement): BuiltSlid
       clearTimeout(timer);
       stopMove();
       cancelAnimationFrame(settleFrame);
+      clearTimeout(settleTimer);
       watcher?.disconnect();
       for (const [type, fn] of listeners) frame.removeEventListener(type, fn);
       track.removeEventListener('scroll', onScroll);
       document.removeEventListener('visibilitychange', onVisibility);
       for (const button of buttons) button.remove();
+      ring?.remove();
       track.classList.remove('slider-ready');
     },
   };
