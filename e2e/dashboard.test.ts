@@ -101,6 +101,19 @@ describe('the dashboard', () => {
     await page.waitForTimeout(800);
     const back = await page.locator('.slider-slide-active').boundingBox();
     expect(back && frame && Math.abs(back.x - frame.x) < 1).toBe(true);
+    // a finger swipes to the next slide by the page's own scrolling
+    const touch = await page.context().newCDPSession(page);
+    const y = frame!.y + frame!.height / 2;
+    const finger = (type: string, x: number) =>
+      touch.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await finger('touchStart', 320);
+    for (let x = 300; x >= 60; x -= 30) await finger('touchMove', x);
+    await finger('touchEnd', 60);
+    await page.waitForFunction(
+      () => document.querySelector('.slider-slide-active')?.getAttribute('data-slide-index') === '1',
+      null,
+      { timeout: 2500 },
+    );
 
     expect(await text(page, '[data-test="order-button"]')).toBe(
       config.store_open_status === 1 ? 'Order Food Online' : 'Restaurant Closed',

@@ -193,9 +193,16 @@ describe('a customer with a keyboard', () => {
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
     await expect.poll(shown).toBe('1');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    const count = await page.locator('.slider-bullet').count();
+    await expect.poll(shown).toBe(String(count - 1));
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(shown).toBe(String(count - 1));
     // the bullet of the slide on show says so
     expect(await page.locator('.slider-bullet[aria-current="true"]').getAttribute('aria-label')).toBe(
-      'Go to slide 2',
+      `Go to slide ${count}`,
     );
   });
 });
