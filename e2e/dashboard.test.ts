@@ -104,7 +104,7 @@ describe('the dashboard', () => {
     // a finger swipes to the next slide by the page's own scrolling
     const touch = await page.context().newCDPSession(page);
     const y = frame!.y + frame!.height / 2;
-    const finger = (type: string, x: number) =>
+    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       touch.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
     await finger('touchStart', 320);
     for (let x = 300; x >= 60; x -= 30) await finger('touchMove', x);
