@@ -71,7 +71,7 @@ export default defineConfig(({ mode }) => {
       vue({
         template: {
           compilerOptions: {
-            isCustomElement: (tag) => tag.startsWith('swiper-') || LATE_ELEMENTS.has(tag),
+            isCustomElement: (tag) => LATE_ELEMENTS.has(tag),
           },
         },
       }),

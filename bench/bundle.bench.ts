@@ -1,6 +1,6 @@
 /**
  * Start-up code: every script and style sheet the app fetches from navigation until the dashboard
- * has rendered its data (and the slider library it builds right after), each with its gzip size.
+ * has rendered its data (and the slider it builds right after), each with its gzip size.
  * Baseline in the same run: everything the build emits, i.e. what a build without deferred
  * loading would ship up front.
  */
@@ -37,7 +37,7 @@ try {
   });
   // the slider is built just after the data is drawn; it belongs to the first screen. What is
   // fetched later (sheets prefetched while idle, the map when scrolled to) does not.
-  await phone.page.waitForSelector('.swiper-initialized', { timeout: 15_000 }).catch(() => undefined);
+  await phone.page.waitForSelector('.slider-ready', { timeout: 15_000 }).catch(() => undefined);
   const done = Date.now();
   await phone.page.waitForTimeout(500);
   const fetched = [...asked].filter(([, at]) => at <= done).map(([path]) => path);

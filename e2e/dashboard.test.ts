@@ -75,14 +75,44 @@ describe('the dashboard', () => {
     // the slide on show fills the frame: no part of it is pushed off the left edge
     await page.waitForTimeout(700);
     const frame = await page.locator('[data-test="slider"]').boundingBox();
-    const active = await page.locator('.swiper-slide-active').boundingBox();
+    const active = await page.locator('.slider-slide-active').boundingBox();
     expect(
       active && frame && Math.abs(active.x - frame.x) < 1 && Math.abs(active.width - frame.width) < 1,
     ).toBe(true);
     // a tap on a bullet shows its slide
-    await page.locator('.swiper-pagination-bullet').nth(2).click();
+    await page.locator('.slider-bullet').nth(2).click();
     await page.waitForFunction(
-      () => document.querySelector('.swiper-slide-active')?.getAttribute('data-swiper-slide-index') === '2',
+      () => document.querySelector('.slider-slide-active')?.getAttribute('data-slide-index') === '2',
+    );
+    // after the last slide the first comes round again, and it fills the frame once the move ends
+    await page.mouse.move(0, 0);
+    const last = String((dash.slides as unknown[]).length - 1);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.locator('.slider-bullet').last().dispatchEvent('click');
+    await page.waitForFunction(
+      (last) => document.querySelector('.slider-slide-active')?.getAttribute('data-slide-index') === last,
+      last,
+    );
+    await page.waitForFunction(
+      () => document.querySelector('.slider-slide-active')?.getAttribute('data-slide-index') === '0',
+      null,
+      { timeout: 8000 },
+    );
+    await page.waitForTimeout(800);
+    const back = await page.locator('.slider-slide-active').boundingBox();
+    expect(back && frame && Math.abs(back.x - frame.x) < 1).toBe(true);
+    // a finger swipes to the next slide by the page's own scrolling
+    const touch = await page.context().newCDPSession(page);
+    const y = frame!.y + frame!.height / 2;
+    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      touch.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await finger('touchStart', 320);
+    for (let x = 300; x >= 60; x -= 30) await finger('touchMove', x);
+    await finger('touchEnd', 60);
+    await page.waitForFunction(
+      () => document.querySelector('.slider-slide-active')?.getAttribute('data-slide-index') === '1',
+      null,
+      { timeout: 2500 },
     );
 
     expect(await text(page, '[data-test="order-button"]')).toBe(

@@ -178,16 +178,31 @@ describe('a customer with a keyboard', () => {
     await page.goto('about:blank');
     await page.goto(`${server.url}/#/app/dashboard`);
     await maskCleared(page);
-    await page.locator('.swiper-pagination-bullet').first().waitFor();
+    await page.locator('.slider-bullet').first().waitFor();
     await tabTo(page, (f) => f.name === 'Go to slide 3');
     await page.keyboard.press('Enter');
     const shown = () =>
-      page.evaluate(() =>
-        document.querySelector('.swiper-slide-active')?.getAttribute('data-swiper-slide-index'),
-      );
+      page.evaluate(() => document.querySelector('.slider-slide-active')?.getAttribute('data-slide-index'));
     await expect.poll(shown).toBe('2');
     // longer than the autoplay's 3 s step
     await page.waitForTimeout(3600);
     expect(await shown()).toBe('2');
+    // arrow keys step the slides while the keyboard is on the slider, round past either end
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(shown).toBe('3');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(shown).toBe('1');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    const count = await page.locator('.slider-bullet').count();
+    await expect.poll(shown).toBe(String(count - 1));
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(shown).toBe(String(count - 1));
+    // the bullet of the slide on show says so
+    expect(await page.locator('.slider-bullet[aria-current="true"]').getAttribute('aria-label')).toBe(
+      `Go to slide ${count}`,
+    );
   });
 });

@@ -21,10 +21,10 @@ it('turns the dashboard slider only while it can be seen', async () => {
     timeout: 30_000,
   });
   const shown = () =>
-    page.evaluate(() => document.querySelector('.swiper-slide-active img')?.getAttribute('alt'));
+    page.evaluate(() => document.querySelector('.slider-slide-active img')?.getAttribute('alt'));
   const scroll = (to: 'top' | 'bottom') =>
     page.evaluate(async (to) => {
-      const content = document.querySelector('.swiper')!.closest('ion-content') as HTMLElement & {
+      const content = document.querySelector('.slider-track')!.closest('ion-content') as HTMLElement & {
         scrollToTop(ms: number): Promise<void>;
         scrollToBottom(ms: number): Promise<void>;
       };
@@ -33,7 +33,7 @@ it('turns the dashboard slider only while it can be seen', async () => {
 
   const first = await shown();
   await page.waitForFunction(
-    (was) => document.querySelector('.swiper-slide-active img')?.getAttribute('alt') !== was,
+    (was) => document.querySelector('.slider-slide-active img')?.getAttribute('alt') !== was,
     first,
     {
       timeout: 8000,
@@ -47,7 +47,7 @@ it('turns the dashboard slider only while it can be seen', async () => {
   expect(await shown()).toBe(away);
   await scroll('top');
   await page.waitForFunction(
-    (was) => document.querySelector('.swiper-slide-active img')?.getAttribute('alt') !== was,
+    (was) => document.querySelector('.slider-slide-active img')?.getAttribute('alt') !== was,
     away,
     {
       timeout: 8000,
