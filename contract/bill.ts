@@ -10,7 +10,7 @@ import Big from 'big.js';
 import { cartTotals, itemDiscountTotal, type CartRecord } from './cart';
 import { flagOn } from './flags';
 import { money, percentOf, toSend, ZERO, type Money } from './money';
-import type { ConfigAnswer, Loose } from './records';
+import { isRecord, type ConfigAnswer, type Loose } from './records';
 
 /** An exact decimal text such as "27" or "2.125". */
 export type Amount = string;
@@ -266,4 +266,13 @@ export function billConfigOf(answer: Partial<ConfigAnswer>, currency = '$'): Bil
     FLAT_DISCOUNT_VALUE: answer.flat_disc_value,
     FLAT_DISCOUNT_MINIMUM: answer.flat_disc_minimum,
   };
+}
+
+const isLooseValue = (v: unknown): v is string | number =>
+  typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+
+/** A redemption record as the bill may use it, or null when there is none in a usable form. */
+export function redemptionOf(raw: unknown): RedemptionRecord | null {
+  if (!isRecord(raw) || !isLooseValue(raw.redeem_amt)) return null;
+  return { redeem: isLooseValue(raw.redeem) ? raw.redeem : 1, redeem_amt: raw.redeem_amt };
 }

@@ -1,4 +1,4 @@
-import { redemptionOf } from '../bill/billRules';
+import { redemptionOf } from '../../../contract/bill';
 import { isSuccess, type Answer, type Parameter } from '../../../contract/envelope';
 import { money } from '../../../contract/money';
 import { isRecord } from '../../../contract/records';

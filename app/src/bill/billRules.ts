@@ -13,6 +13,7 @@ import {
 import { isSuccess } from '../../../contract/envelope';
 import { money } from '../../../contract/money';
 import { isRecord } from '../../../contract/records';
+export { redemptionOf } from '../../../contract/bill';
 
 /**
  * The bill record on the controller: every field of the computed bill once a calculation has run,
@@ -47,12 +48,6 @@ export function couponRecordOf(raw: unknown): CouponRecord | null {
   if (raw.applied === 1) coupon.applied = 1;
   if (isLoose(raw.coupon_applied_amt)) coupon.coupon_applied_amt = String(raw.coupon_applied_amt);
   return coupon;
-}
-
-/** A redemption record as the bill may use it, or null when there is none in a usable form. */
-export function redemptionOf(raw: unknown): RedemptionRecord | null {
-  if (!isRecord(raw) || !isLoose(raw.redeem_amt)) return null;
-  return { redeem: isLoose(raw.redeem) ? raw.redeem : 1, redeem_amt: raw.redeem_amt };
 }
 
 /** The order-type record as the bill reads it: only its type and charge matter here. */
