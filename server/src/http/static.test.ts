@@ -40,6 +40,7 @@ function rawGet(port: number, path: string): Promise<{ status: number; type: str
 describe('the vendor picture folders', () => {
   let server: DemoServer;
   let port = 0;
+  let outside = '';
   beforeAll(async () => {
     server = await testServer();
     // something a traversal would like to reach
@@ -50,13 +51,16 @@ describe('the vendor picture folders', () => {
     writeFileSync(join(folder, 'product', 'UPPER.SVG'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     writeFileSync(join(folder, 'packed.svgz'), gzipSync('<svg xmlns="http://www.w3.org/2000/svg"/>'));
     symlinkSync(join(server.dataDir, 'secret.txt'), join(folder, 'linked.png'));
-    const outside = mkdtempSync(join(tmpdir(), 'velmora-outside-'));
+    outside = mkdtempSync(join(tmpdir(), 'velmora-outside-'));
     writeFileSync(join(outside, 'x.png'), 'TOP-SECRET');
     symlinkSync(outside, join(folder, 'elsewhere'));
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     port = (server.app.server.address() as { port: number }).port;
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    rmSync(outside, { recursive: true, force: true });
+  });
 
   it.each([
     ['a product picture', RESTAURANT_KEY, 'product/butter-chicken.webp', 'image/webp'],
