@@ -254,6 +254,7 @@ describe('paying by card', () => {
 
   it('a declined payment reports two decimals and the status, alerts, and places nothing', async () => {
     const { world, ctrl } = signedIn();
+    await vi.advanceTimersByTimeAsync(0);
     world.replies.set(PAY_URL, {
       result: 'payment_not_approved',
       msg: 'Card declined.',
@@ -275,16 +276,22 @@ describe('paying by card', () => {
     await ctrl.payNow();
     expect(ctrl.payLoader).toBe(false);
     expect(ctrl.payError).toBe(PAY_UNKNOWN);
-    expect(actions(world)).toEqual([PAY_URL]);
+    // the wallet and the settings are read again first, so the charge is the total the order will carry
+    expect(actions(world)).toEqual(['getUserLoyalty', 'getConstant', PAY_URL]);
   });
 
   it('leaves for the card page with the grand total as the query, carrying the delivery fields', async () => {
     const { world, ctrl } = signedIn();
-    ctrl.billingInfo = { grandTotal: '23.5', house_no: '4B', zip: '10001' };
+    // a 23.50 cart: the bill is worked out again before leaving
+    world.persistentData.set('cartItem', CART.replace('"7.5"', '"23.5"'));
     ctrl.chooseStatus = { ...DELIVERY };
     world.persistentData.set('chooseStatus', JSON.stringify(DELIVERY));
-    ctrl.showPaymentPage();
+    await vi.advanceTimersByTimeAsync(0);
+    ctrl.billingInfo.house_no = '4B';
+    ctrl.billingInfo.zip = '10001';
+    const leaving = ctrl.showPaymentPage();
     expect(ctrl.checkoutLabel).toBe(REDIRECT_TEXT);
+    await leaving;
     await vi.advanceTimersByTimeAsync(299);
     expect(world.left).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

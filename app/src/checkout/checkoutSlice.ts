@@ -113,18 +113,35 @@ function placementStopped({ ctrl }: Ctx, why: string): void {
   ctrl.placeError = why;
 }
 
-async function placeOrder(c: Ctx, mode: PaymentMode | '' = ''): Promise<void> {
-  const { ctrl, env } = c;
-  // a second tap while the first placement runs must not send a second order
-  if (ctrl.orderPlaced) return;
-  ctrl.orderPlaced = true;
-  ctrl.placeError = '';
+/** The bill worked out again on the store's current settings, as the order will be placed with. */
+async function freshBill(c: Ctx): Promise<void> {
+  const { ctrl } = c;
   await ctrl.getConstant(false);
   // the delivery fields typed in the cart sheet belong to this order whatever the recalculation keeps
   const { house_no, zip } = ctrl.billingInfo;
   ctrl.billingCalculation();
   if (ctrl.billingInfo.house_no === undefined && house_no !== undefined) ctrl.billingInfo.house_no = house_no;
   if (ctrl.billingInfo.zip === undefined && zip !== undefined) ctrl.billingInfo.zip = zip;
+}
+
+/**
+ * Before a card is charged: the wallet as the server has it now and the bill worked out on it, so
+ * the amount charged is the total the paid order is placed with. A wallet answer arriving between
+ * the charge and the order (it is fetched in the background after each start) changed the automatic
+ * redemption, and the server then refused a paid order whose payment no longer matched its total.
+ */
+async function billToCharge(c: Ctx): Promise<void> {
+  if (c.ctrl.appLogged) await c.ctrl.checkLoyaltyBal(false);
+  await freshBill(c);
+}
+
+async function placeOrder(c: Ctx, mode: PaymentMode | '' = ''): Promise<void> {
+  const { ctrl, env } = c;
+  // a second tap while the first placement runs must not send a second order
+  if (ctrl.orderPlaced) return;
+  ctrl.orderPlaced = true;
+  ctrl.placeError = '';
+  await freshBill(c);
   ctrl.prepareCart();
 
   const bill = orderBill(ctrl.billingInfo);
@@ -202,6 +219,7 @@ async function payNow(c: Ctx): Promise<void> {
   if (ctrl.payLoader) return;
   ctrl.payLoader = true;
   ctrl.payError = '';
+  await billToCharge(c);
   let answer: unknown;
   try {
     answer = await env.transport(ctrl.PayUrl, formBody('payment_data', ctrl.pay), PAY_TIMEOUT_MS);
@@ -230,13 +248,14 @@ async function payNow(c: Ctx): Promise<void> {
   await env.dialogs.alert(PAY_ERROR);
 }
 
-function showPaymentPage(c: Ctx): void {
+async function showPaymentPage(c: Ctx): Promise<void> {
   const { ctrl, env } = c;
   if (missingZip(c)) {
     void env.dialogs.alert(ZIP_MISSING_CARD_PAGE);
     return;
   }
   ctrl.checkoutLabel = REDIRECT_TEXT;
+  await billToCharge(c);
   const { house_no, zip } = ctrl.billingInfo;
   env.session.setJSON(CARD_PAGE_ADDRESS_KEY, {
     house_no: house_no === undefined ? undefined : String(house_no),
