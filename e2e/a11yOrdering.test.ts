@@ -55,9 +55,21 @@ it('the ordering and account screens and sheets pass axe-core and offer 44 by 44
     const tiny = await smallTargets(page);
     if (tiny.length) small[state] = tiny;
   }
+  // the app reloads itself after a sign-in: a navigation of ours may meet that reload and is made again
+  async function go(url: string) {
+    for (let tries = 1; ; tries++) {
+      try {
+        await page.goto(url);
+        return;
+      } catch (error) {
+        if (tries >= 5 || !/interrupted by another navigation/.test(String(error))) throw error;
+        await page.waitForLoadState('load');
+      }
+    }
+  }
   async function fresh(address: string, screen: string) {
-    await page.goto('about:blank');
-    await page.goto(`${server.url}/#${address}`);
+    await go('about:blank');
+    await go(`${server.url}/#${address}`);
     await settledOn(page, screen);
     await maskCleared(page);
   }
