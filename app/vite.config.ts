@@ -17,7 +17,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const LATE_ELEMENTS = new Set(['ion-modal', 'ion-menu', 'ion-refresher', 'ion-refresher-content']);
 
 /**
- * Compressed copies of every text file the build writes (brotli and gzip), which the server sends to
+ * Compressed copies of every text file the build writes that compression makes smaller (brotli and gzip), which the server sends to
  * browsers that accept them: on a phone's network the start-up bundle is a third of its size.
  */
 function precompress(): Plugin {
@@ -35,9 +35,12 @@ function precompress(): Plugin {
         );
       for (const file of walk(outDir).filter((f) => /\.(js|css|html|svg|json|webmanifest)$/.test(f))) {
         const bytes = readFileSync(file);
-        if (bytes.length < 1024) continue;
-        writeFileSync(`${file}.br`, brotliCompressSync(bytes));
-        writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+        // small chunks too: on a phone's network every kilobyte of the start-up counts
+        for (const [suffix, packed] of [
+          ['br', brotliCompressSync(bytes)],
+          ['gz', gzipSync(bytes, { level: 9 })],
+        ] as const)
+          if (packed.length < bytes.length * 0.9) writeFileSync(`${file}.${suffix}`, packed);
       }
     },
   };
@@ -54,7 +57,26 @@ function startRequests(env: Record<string, string>): Plugin {
   });
   return {
     name: 'start-requests',
-    transformIndexHtml: () => [{ tag: 'script', children: script, injectTo: 'head' }],
+    transformIndexHtml: () => [{ tag: 'script', children: script, injectTo: 'head-prepend' }],
+  };
+}
+
+/**
+ * The UI kit's Vue layer defines its tab-bar component without marking the call pure, so the bundler
+ * keeps it, and the kit's tab-bar element with it, although no screen has tabs.
+ */
+function pureTabBar(): Plugin {
+  return {
+    name: 'pure-tab-bar',
+    apply: 'build',
+    transform(code, id) {
+      if (!/@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      const marked = code.replace(
+        'const IonTabBar = defineComponent(',
+        'const IonTabBar = /*@__PURE__*/ defineComponent(',
+      );
+      return marked === code ? null : { code: marked, map: null };
+    },
   };
 }
 
@@ -69,12 +91,16 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       vue({
+        // every component of ours is written with `<script setup>`; the kit's only options-style
+        // components are its tabs, which no screen uses
+        features: { optionsAPI: false },
         template: {
           compilerOptions: {
             isCustomElement: (tag) => LATE_ELEMENTS.has(tag),
           },
         },
       }),
+      pureTabBar(),
       startRequests(env),
       precompress(),
     ],

@@ -1,16 +1,20 @@
 /**
  * Start-up code: every script and style sheet the app fetches from navigation until the dashboard
- * has rendered its data (and the slider it builds right after), each with its gzip size.
+ * has rendered its data (and the slider it builds right after), each with its gzip size and its size
+ * as served to a browser that accepts brotli (the build's brotli copy, or the file itself when it is
+ * too small to have one).
  * Baseline in the same run: everything the build emits, i.e. what a build without deferred
  * loading would ship up front.
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { openPhone, startServer } from '../e2e/harness';
 
 const DIST = process.env.APP_DIR ?? 'dist/app';
 const JS_GOAL_KB = 130;
+/** script and styles together, as they cross the network */
+const SERVED_GOAL_KB = 110;
 
 const gz = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
 const kb = (n: number) => (n / 1024).toFixed(1).padStart(7);
@@ -46,10 +50,11 @@ try {
   const rows = fetched.sort().map((path) => {
     const file = join(DIST, decodeURIComponent(path));
     const bytes = readFileSync(file);
-    return { path, raw: bytes.length, gzip: gz(bytes) };
+    const served = existsSync(`${file}.br`) ? statSync(`${file}.br`).size : bytes.length;
+    return { path, raw: bytes.length, gzip: gz(bytes), served };
   });
-  console.info('start-up files (gzip KB, raw KB):');
-  for (const r of rows) console.info(`${kb(r.gzip)} ${kb(r.raw)}  ${r.path}`);
+  console.info('start-up files (gzip KB, served KB, raw KB):');
+  for (const r of rows) console.info(`${kb(r.gzip)} ${kb(r.served)} ${kb(r.raw)}  ${r.path}`);
   const total = (ext: string) => rows.filter((r) => r.path.endsWith(ext)).reduce((n, r) => n + r.gzip, 0);
 
   const built = allFiles(DIST).filter((f) => f.endsWith('.js'));
@@ -61,6 +66,10 @@ try {
     `start-up JS  ${kb(js)} KB gzip  (goal <= ${JS_GOAL_KB} KB) ${js / 1024 <= JS_GOAL_KB ? 'ok' : 'OVER'}`,
   );
   console.info(`start-up CSS ${kb(total('.css'))} KB gzip`);
+  const served = rows.reduce((n, r) => n + r.served, 0);
+  console.info(
+    `start-up JS + CSS as served ${kb(served)} KB  (goal <= ${SERVED_GOAL_KB} KB) ${served / 1024 <= SERVED_GOAL_KB ? 'ok' : 'OVER'}`,
+  );
   console.info(
     `baseline: all JS the build emits ${kb(builtJs)} KB gzip; start-up share ${((100 * js) / builtJs).toFixed(0)} %`,
   );

@@ -22,7 +22,7 @@ import { loadShift } from '../e2e/a11y';
 
 // at least five rounds: a median of fewer says little on a machine whose times move by 40 %
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5) || 5);
-const TARGET = 2.2;
+const TARGET = 1.7;
 const RESTAURANT_KEY = 'VLMRESTAU482913';
 // a mid-range phone on a mobile network
 const CPU_SLOWDOWN = 4;
