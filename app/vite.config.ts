@@ -91,9 +91,6 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       vue({
-        // every component of ours is written with `<script setup>`; the kit's only options-style
-        // components are its tabs, which no screen uses
-        features: { optionsAPI: false },
         template: {
           compilerOptions: {
             isCustomElement: (tag) => LATE_ELEMENTS.has(tag),

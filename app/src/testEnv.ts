@@ -6,6 +6,10 @@ import type { ShellEnv } from './shell/env';
 import { createMainCtrl, type MainCtrl } from './shell/ctrl';
 import { slices } from './slices';
 import { STARTUP } from './shell/startup';
+import { fetchLaterCode } from './shell/laterCode';
+
+// the app fetches this code while idle after start; a test's controller has it from the first call
+await fetchLaterCode();
 
 export const testSettings: Settings = {
   serverBase: 'https://store.example',

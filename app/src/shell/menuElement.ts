@@ -1,18 +1,26 @@
-import { nextTick, ref } from 'vue';
+import { nextTick, ref, shallowRef, type Component } from 'vue';
 import { menuController } from '@ionic/vue';
 import { lateElements } from '../platform/lateElements';
 
 /**
- * The side menu's element is registered once the first screen has been drawn (or at the first tap
- * on the menu button, if sooner): nobody sees the menu at start, and its code is not small.
+ * The side menu's element and its component are loaded once the first screen has been drawn (or at
+ * the first tap on the menu button, if sooner): nobody sees the menu at start, and its code is not
+ * small.
  */
 export const menuRegistered = ref(false);
+/** the menu's component once loaded; the app shell mounts it when the menu is registered */
+export const menuComponent = shallowRef<Component | null>(null);
 
 let swipeWanted = true;
 
-const loadMenu = lateElements('the side menu', () =>
-  import('@ionic/core/components/ion-menu.js').then((m) => m.defineCustomElement()),
-);
+const loadMenu = lateElements('the side menu', async () => {
+  const [element, view] = await Promise.all([
+    import('@ionic/core/components/ion-menu.js'),
+    import('./SideMenu.vue'),
+  ]);
+  element.defineCustomElement();
+  menuComponent.value = view.default;
+});
 
 export async function registerMenu(): Promise<void> {
   if (!(await loadMenu()) || menuRegistered.value) return;

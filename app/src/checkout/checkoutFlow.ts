@@ -1,0 +1,129 @@
+import { isSuccess, type Answer } from '../../../contract/envelope';
+import { toSend } from '../../../contract/money';
+import { loyaltyMovement, orderPayload, type PaymentMode } from '../../../contract/orderPayload';
+import { readNotes } from '../../../contract/notes';
+import { isRecord } from '../../../contract/records';
+import type { Ctx } from '../shell/ctrl';
+import { belowMinimum } from './orderingBlock';
+import { orderBill, orderCustomer } from './orderRecords';
+import { formBody } from './payRecord';
+import {
+  billToCharge,
+  currentOrderType,
+  EMPTY_CART,
+  CHOOSE_ORDER_TYPE,
+  freshBill,
+  NO_ANSWER,
+  NOT_PLACED,
+  PAY_ERROR,
+  PAY_TIMEOUT_MS,
+  PAY_UNKNOWN,
+  PLACED_MESSAGE,
+  placementStopped,
+  SIGN_IN_FIRST,
+} from './checkoutSteps';
+
+// Placing an order and paying by card: fetched when the app is idle after start, or at the first tap
+// that needs it, so the first screen does not wait for it.
+
+async function placeOrder(c: Ctx, mode: PaymentMode | '' = ''): Promise<void> {
+  const { ctrl, env } = c;
+  // a second tap while the first placement runs must not send a second order
+  if (ctrl.orderPlaced) return;
+  ctrl.orderPlaced = true;
+  ctrl.placeError = '';
+  await freshBill(c);
+  ctrl.prepareCart();
+
+  const bill = orderBill(ctrl.billingInfo);
+  const orderType = currentOrderType(c);
+  const cart = ctrl.cartRecord();
+  const customer = orderCustomer(ctrl.appUserData);
+  if (belowMinimum(orderType, bill.grandTotal, ctrl.CONSTANT.DELIVERY_MINIMUM)) {
+    placementStopped(
+      c,
+      `Delivery orders start at ${ctrl.CONSTANT.CURRENCY}${toSend(ctrl.CONSTANT.DELIVERY_MINIMUM)}. Please add a little more to your cart.`,
+    );
+    return;
+  }
+  if (!cart) return placementStopped(c, EMPTY_CART);
+  if (!orderType) return placementStopped(c, CHOOSE_ORDER_TYPE);
+  if (!customer) return placementStopped(c, SIGN_IN_FIRST);
+
+  const payload = orderPayload({
+    mode,
+    customer,
+    orderType,
+    bill,
+    cart,
+    notes: readNotes(env.persistent.getJSON<unknown>('tempUtils')),
+    config: ctrl.CONSTANT,
+  });
+  let answered = false;
+  const { orders, orders_history } = payload;
+  await ctrl.fireAjax('placeOrder', { orders, orders_history }, true, (answer) => {
+    answered = true;
+    void ctrl.placeOrderRespons(answer);
+  });
+  if (!answered) placementStopped(c, NO_ANSWER);
+}
+
+async function placeOrderRespons(c: Ctx, answer: Answer): Promise<void> {
+  const { ctrl, env } = c;
+  const data = isRecord(answer.data) ? answer.data : {};
+  const orderId = data.order_id;
+  if (!isSuccess(answer) || (typeof orderId !== 'string' && typeof orderId !== 'number')) {
+    placementStopped(c, typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : NOT_PLACED);
+    return;
+  }
+  ctrl.paidTxnid = '';
+  const bill = orderBill(ctrl.billingInfo);
+  await ctrl.saveUserLoyalty({ ...loyaltyMovement(bill, orderId, ctrl.CONSTANT) });
+  ctrl.loader = false;
+  await ctrl.sendOrderToEmail(orderId);
+  ctrl.hideCheckout();
+  ctrl.closeCart();
+  ctrl.closeProductModal();
+  ctrl.removeCartStorage();
+  ctrl.goTo('/app/my_orders', 'root');
+  env.persistent.setJSON('chooseStatus', { status: 'browse' });
+  await env.dialogs.alert(PLACED_MESSAGE, 'Alert');
+  await ctrl.checkLoyaltyBal();
+  ctrl.reloadApp();
+}
+
+async function payNow(c: Ctx): Promise<void> {
+  const { ctrl, env } = c;
+  if (ctrl.payLoader) return;
+  ctrl.payLoader = true;
+  ctrl.payError = '';
+  await billToCharge(c);
+  let answer: unknown;
+  try {
+    answer = await env.transport(ctrl.PayUrl, formBody('payment_data', ctrl.pay), PAY_TIMEOUT_MS);
+  } catch {
+    ctrl.payLoader = false;
+    ctrl.payError = PAY_UNKNOWN;
+    return;
+  }
+  const reply = isRecord(answer) ? answer : {};
+  const data = isRecord(reply.data) ? reply.data : null;
+  const txnid = data ? String(data.transaction_id ?? '') : '';
+  const status = data ? String(data.transaction_status ?? '') : '';
+  if (reply.result === 'success' && status === 'approved') {
+    await ctrl.savePayment(txnid, ctrl.pay.amount, 'approved');
+    // the card has done its work: its number and code leave the app's memory
+    ctrl.pay.card_no = '';
+    ctrl.pay.cvv = '';
+    ctrl.paidTxnid = txnid;
+    ctrl.payLoader = false;
+    await ctrl.placeOrder('paid');
+    return;
+  }
+  await ctrl.savePayment(txnid, toSend(ctrl.pay.amount), status);
+  ctrl.payLoader = false;
+  ctrl.payError = typeof reply.msg === 'string' && reply.msg !== '' ? `${PAY_ERROR}${reply.msg}` : PAY_ERROR;
+  await env.dialogs.alert(PAY_ERROR);
+}
+
+export const checkoutFlowOps = { placeOrder, placeOrderRespons, payNow };

@@ -1,0 +1,34 @@
+import { freshImport } from '../platform/freshImport';
+import type { Ctx } from './ctrl';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AsyncOp = (c: Ctx, ...args: any[]) => Promise<unknown>;
+
+const loaders: Array<() => Promise<unknown>> = [];
+
+/**
+ * Operations whose code is not needed to draw the first screen (placing an order, paying): it is
+ * fetched the first time one of them runs, or while the app is idle after start, whichever comes
+ * first. Only operations that already answer with a promise can wait for their code this way; once
+ * the code is there they run at once, exactly as if they had been loaded with the app.
+ */
+export function onFirstUse<O extends Record<string, AsyncOp>>(
+  load: () => Promise<O>,
+  names: readonly (keyof O & string)[],
+): O {
+  let loaded: O | null = null;
+  const fetchOps = freshImport(load);
+  const ready = () => (loaded ? Promise.resolve(loaded) : fetchOps().then((ops) => (loaded = ops)));
+  // fetched ahead without a word to the customer when it fails: nobody asked for it yet
+  loaders.push(() => (loaded ? Promise.resolve(loaded) : load().then((ops) => (loaded ??= ops))));
+  const stand: Record<string, AsyncOp> = {};
+  for (const name of names)
+    stand[name] = (c, ...args) =>
+      loaded ? loaded[name](c, ...args) : ready().then((ops) => ops[name](c, ...args));
+  return stand as O;
+}
+
+/** Fetches every such code now; a part that fails to load is fetched again when it is first used. */
+export async function fetchLaterCode(): Promise<void> {
+  await Promise.all(loaders.map((load) => load().catch(() => undefined)));
+}
