@@ -9,6 +9,7 @@ import { readSettings } from './src/settings';
 import { TOKEN_MAX } from './src/api/requests';
 import { API_PATH } from '../contract/envelope';
 import { startRequestsScript } from './startRequests';
+import * as ionicons from 'ionicons/icons';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -80,6 +81,48 @@ function pureTabBar(): Plugin {
   };
 }
 
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+const ICON_MODULE = 'virtual:icon/';
+
+/**
+ * Every icon its own module, so each one ships with the code that draws it: imported from the icon
+ * set's one module, all the icons of every sheet would sit in the start-up script, as the first
+ * screen shares that module with them.
+ */
+function iconsApart(): Plugin {
+  const icons = ionicons as Record<string, string>;
+  return {
+    name: 'icons-apart',
+    apply: 'build',
+    transform(code, id) {
+      if (
+        id.includes('node_modules') ||
+        !/\.(vue|ts)$/.test(id.split('?')[0]) ||
+        !code.includes('ionicons/icons')
+      )
+        return null;
+      const split = code.replace(ICON_IMPORT, (_all, names: string) =>
+        names
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .map((n) => {
+            const [name, local = name] = n.split(/\s+as\s+/);
+            if (!(name in icons)) throw new Error(`${id}: no icon named ${name}`);
+            return `import ${local} from '${ICON_MODULE}${name}';`;
+          })
+          .join('\n'),
+      );
+      return split === code ? null : { code: split, map: null };
+    },
+    resolveId: (id) => (id.startsWith(ICON_MODULE) ? `\0${id}` : null),
+    load(id) {
+      if (!id.startsWith(`\0${ICON_MODULE}`)) return null;
+      return `export default ${JSON.stringify(icons[id.slice(ICON_MODULE.length + 1)])};`;
+    },
+  };
+}
+
 // Ionic's and ionicons' component folders have no side effects, but do not say so.
 const sideEffectFree = [/@ionic[\\/]core[\\/]components[\\/]/, /ionicons[\\/]components[\\/]/];
 
@@ -98,6 +141,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
       pureTabBar(),
+      iconsApart(),
       startRequests(env),
       precompress(),
     ],
