@@ -62,21 +62,47 @@ function startRequests(env: Record<string, string>): Plugin {
   };
 }
 
-/**
- * The UI kit's Vue layer defines its tab-bar component without marking the call pure, so the bundler
- * keeps it, and the kit's tab-bar element with it, although no screen has tabs.
- */
-function pureTabBar(): Plugin {
+const KIT_VUE = /@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+
+/** Edits to the UI kit's Vue layer; each must still find its text, or the build stops. */
+const KIT_EDITS: Array<{ why: string; from: string; to: string }> = [
+  {
+    // defined without marking the call pure, so the bundler kept it, and the kit's tab-bar element
+    // with it, although no screen has tabs
+    why: 'the tab bar stays out',
+    from: 'const IonTabBar = defineComponent(',
+    to: 'const IonTabBar = /*@__PURE__*/ defineComponent(',
+  },
+  {
+    // the page is the only component we use that is written with an options-style hook; written
+    // with the composition API, the options-style support of the framework can stay out
+    why: 'pages register without the options-style hook',
+    from: `    mounted() {
+        this.$props.registerIonPage(this.$refs.ionPage);
+    },
+    setup(_, { attrs, slots }) {
+        return () => {
+            return h("div", Object.assign(Object.assign({}, attrs), { ["class"]: "ion-page", ref: "ionPage" }), slots.default && slots.default());`,
+    to: `    setup(props, { attrs, slots }) {
+        const ionPage = ref();
+        onMounted(() => props.registerIonPage(ionPage.value));
+        return () => {
+            return h("div", Object.assign(Object.assign({}, attrs), { ["class"]: "ion-page", ref: ionPage }), slots.default && slots.default());`,
+  },
+];
+
+function kitEdits(): Plugin {
   return {
-    name: 'pure-tab-bar',
+    name: 'kit-edits',
     apply: 'build',
     transform(code, id) {
-      if (!/@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) return null;
-      const marked = code.replace(
-        'const IonTabBar = defineComponent(',
-        'const IonTabBar = /*@__PURE__*/ defineComponent(',
-      );
-      return marked === code ? null : { code: marked, map: null };
+      if (!KIT_VUE.test(id)) return null;
+      let edited = code;
+      for (const edit of KIT_EDITS) {
+        if (!edited.includes(edit.from)) throw new Error(`the UI kit changed: ${edit.why} needs a new edit`);
+        edited = edited.replace(edit.from, edit.to);
+      }
+      return { code: edited, map: null };
     },
   };
 }
@@ -134,13 +160,16 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       vue({
+        // our components are written with `<script setup>`, and the kit's only options-style parts are
+        // edited or left out above
+        features: { optionsAPI: false },
         template: {
           compilerOptions: {
             isCustomElement: (tag) => LATE_ELEMENTS.has(tag),
           },
         },
       }),
-      pureTabBar(),
+      kitEdits(),
       iconsApart(),
       startRequests(env),
       precompress(),
