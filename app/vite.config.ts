@@ -18,8 +18,9 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const LATE_ELEMENTS = new Set(['ion-modal', 'ion-menu', 'ion-refresher', 'ion-refresher-content']);
 
 /**
- * Compressed copies of every text file the build writes that compression makes smaller (brotli and gzip), which the server sends to
- * browsers that accept them: on a phone's network the start-up bundle is a third of its size.
+ * Compressed copies (brotli and gzip) of every text file the build writes, where they are smaller,
+ * which the server sends to browsers that accept them: on a phone's network the start-up bundle is
+ * a third of its size.
  */
 function precompress(): Plugin {
   let outDir = '';
@@ -152,7 +153,7 @@ function iconsApart(): Plugin {
 // Ionic's and ionicons' component folders have no side effects, but do not say so.
 const sideEffectFree = [/@ionic[\\/]core[\\/]components[\\/]/, /ionicons[\\/]components[\\/]/];
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, here, 'VITE_');
   checkServerBase(env.VITE_SERVER_BASE ?? '');
   return {
@@ -161,8 +162,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue({
         // our components are written with `<script setup>`, and the kit's only options-style parts are
-        // edited or left out above
-        features: { optionsAPI: false },
+        // edited or left out above; the dev server takes the kit prebundled, unedited
+        features: { optionsAPI: command === 'serve' },
         template: {
           compilerOptions: {
             isCustomElement: (tag) => LATE_ELEMENTS.has(tag),
