@@ -58,6 +58,16 @@ describe('the envelope', () => {
     expect((catering.data as { store_name: string }).store_name).toBe('Test Catering');
   });
 
+  it('answers a repeated envelope text alike each time, also after many other texts', async () => {
+    const first = await server.call('getConstant');
+    // more distinct texts than the server keeps readings of
+    for (let i = 0; i < 80; i++)
+      await server.call('getConstant', '', `VLMRESTAU${String(i).padStart(6, '0')}`);
+    const again = await server.call('getConstant');
+    expect(again).toEqual(first);
+    expect((await server.call('getConstant', '', 'VLMRESTAU000007')).result).toBe('unknown_vendor');
+  });
+
   it.each<[string, string | null, string, RegExp]>([
     ['no form field "data"', null, 'invalid_request', /"data"/],
     ['"data" that is not JSON', '{publicKey:', 'invalid_request', /not valid JSON/],

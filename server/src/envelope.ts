@@ -76,6 +76,36 @@ export function readEnvelope(body: unknown): EnvelopeReading {
   return { envelope: { publicKey, action, service, accessToken, parameter } };
 }
 
+/** Longest envelope text whose reading is kept: the app's requests without a parameter are far shorter. */
+const KEPT_TEXT_MAX = 512;
+const KEPT_READINGS_MAX = 64;
+const keptReadings = new Map<string, EnvelopeReading>();
+
+/**
+ * Reads the envelope, reusing the reading of an identical text seen before when the envelope
+ * carries neither an access token nor a parameter: every guest's app opens with the same few such
+ * requests ("getConstant", the dashboard, the category list), and their reading cannot differ.
+ * Envelopes with a token are read afresh every time, so no token is held beyond its request.
+ */
+function readEnvelopeOnce(body: unknown): EnvelopeReading {
+  const data = isRecord(body) ? body.data : undefined;
+  const short = typeof data === 'string' && data.length <= KEPT_TEXT_MAX;
+  const kept = short ? keptReadings.get(data) : undefined;
+  if (kept) return kept;
+  const reading = readEnvelope(body);
+  if (
+    short &&
+    'envelope' in reading &&
+    reading.envelope.accessToken === null &&
+    reading.envelope.parameter === ''
+  ) {
+    // the set of such texts is small in use; one that keeps changing only refills the table
+    if (keptReadings.size >= KEPT_READINGS_MAX) keptReadings.clear();
+    keptReadings.set(data, Object.freeze({ envelope: Object.freeze(reading.envelope) }));
+  }
+  return reading;
+}
+
 /** What answering needs beside the request, made once per server; `R` is the framework's request. */
 export interface Dispatch<R> {
   db: Db;
@@ -104,7 +134,7 @@ export function answerEnvelope<R>(
   now: Date,
   source: R,
 ): Answer | Promise<Answer> {
-  const reading = readEnvelope(body);
+  const reading = readEnvelopeOnce(body);
   if ('answer' in reading) return reading.answer;
   const { envelope } = reading;
 
