@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { isSuccess, type Answer } from '../../../contract/envelope';
 import {
   isRecord,
@@ -12,8 +13,10 @@ export const MAP_DELAY = 2000;
 /** session: the image folder the kept slide list ("imgSlide") was kept from */
 export const SLIDES_FOLDER_KEY = 'imgSlideFolder';
 
+// The lists are only ever replaced whole, never changed in place: kept out of the deep reactivity,
+// they cost a slow phone no proxy on every read while the dashboard is drawn.
 const records = <T>(v: unknown, accept: (x: unknown) => boolean): T[] =>
-  Array.isArray(v) ? (v.filter(accept) as T[]) : [];
+  markRaw(Array.isArray(v) ? (v.filter(accept) as T[]) : []);
 const hasId = (x: unknown): boolean => isRecord(x) && (typeof x.id === 'string' || typeof x.id === 'number');
 
 function dashboardFields() {
@@ -42,7 +45,7 @@ function getDashboardData({ ctrl, env }: Ctx, answer: Answer): void {
   // as long as they were kept from the same image folder: after a vendor switch the other
   // vendor's file names would only show broken pictures
   const kept = env.session.getJSON('imgSlide', isSlideList);
-  if (kept && env.session.get(SLIDES_FOLDER_KEY) === ctrl.ImageUrl) ctrl.slides = kept;
+  if (kept && env.session.get(SLIDES_FOLDER_KEY) === ctrl.ImageUrl) ctrl.slides = markRaw(kept);
   env.session.setJSON('imgSlide', fresh);
   env.session.set(SLIDES_FOLDER_KEY, ctrl.ImageUrl);
   ctrl.catList = records<CategoryRecord>(data.cat_list, hasId);
