@@ -13,6 +13,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -21,11 +22,15 @@ import { appWithBaseline, BASELINE_PAGE } from './baselinePage';
 import { CHROMIUM_ARGS, findChromium, launchBrowser } from '../e2e/browser';
 import { startServer } from '../e2e/harness';
 
+const LIGHTHOUSE_VERSION = (createRequire(import.meta.url)('lighthouse/package.json') as { version: string })
+  .version;
 const TRANSFER_GOAL_KIB = 400;
 const SCORE_GOAL = 0.95;
 /** how long the network must stay idle before the load counts as over */
 const QUIET_MS = 3000;
 const CHOSEN = '{"status":"browse"}';
+// a simulated phone's times follow this machine's load: the median of a few runs says more than one
+const RATINGS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3);
 
 interface Transfer {
   bytes: number;
@@ -139,6 +144,8 @@ interface Rating {
   requests: number;
   /** Lighthouse's suggestions with what each would save, biggest first */
   advice: string[];
+  /** the main thread's time by script (4x slower CPU), biggest first */
+  scripts: string[];
 }
 
 /** One Lighthouse mobile run of `url` in a fresh Chromium whose origin storage says an order type is chosen. */
@@ -174,7 +181,15 @@ async function rate(origin: string, url: string): Promise<Rating> {
       })
       .sort((a, b) => b.ms - a.ms)
       .map((a) => a.text);
+    const bootup = lhr.audits['bootup-time']?.details;
+    const scripts =
+      bootup?.type === 'table'
+        ? bootup.items
+            .slice(0, 4)
+            .map((i) => `${String(i.url).replace(origin, '') || '/'} ${Math.round(Number(i.total))} ms`)
+        : [];
     return {
+      scripts,
       score: lhr.categories.performance.score ?? 0,
       lcp: audit('largest-contentful-paint'),
       tbt: audit('total-blocking-time'),
@@ -186,6 +201,11 @@ async function rate(origin: string, url: string): Promise<Rating> {
   } finally {
     await chrome.stop();
   }
+}
+
+/** The run whose score is the median: its figures belong together. */
+function medianRun(runs: Rating[]): Rating {
+  return [...runs].sort((a, b) => a.score - b.score)[runs.length >> 1];
 }
 
 const kib = (bytes: number) => (bytes / 1024).toFixed(0);
@@ -224,8 +244,15 @@ try {
     console.info(`    ${col(kib(bytes), 5)} KiB  ${url.replace(server.url, '').replace(/\?.*/, '')}`);
   console.info(`  transfer goal <= ${TRANSFER_GOAL_KIB} KiB: ${goal(app.bytes / 1024 <= TRANSFER_GOAL_KIB)}`);
 
-  const appRating = await rate(server.url, dashboard);
-  const plainRating = await rate(server.url, baseline);
+  const appRatings: Rating[] = [];
+  const plainRatings: Rating[] = [];
+  for (let i = 0; i < RATINGS; i++) {
+    // alternating, so a busy spell of the machine falls on both
+    appRatings.push(await rate(server.url, dashboard));
+    plainRatings.push(await rate(server.url, baseline));
+  }
+  const appRating = medianRun(appRatings);
+  const plainRating = medianRun(plainRatings);
   const rows: [string, (r: Rating) => string][] = [
     ['performance score', (r) => r.score.toFixed(2)],
     ['LCP ms', (r) => r.lcp.toFixed(0)],
@@ -234,12 +261,16 @@ try {
     ['transfer KiB', (r) => kib(r.bytes)],
     ['requests', (r) => String(r.requests)],
   ];
-  console.info('Lighthouse mobile (simulated throttling)               app     plain page');
+  console.info(
+    `Lighthouse ${LIGHTHOUSE_VERSION} mobile, simulated throttling: scores app ${appRatings.map((r) => r.score.toFixed(2)).join(' ')}, plain page ${plainRatings.map((r) => r.score.toFixed(2)).join(' ')}`,
+  );
+  console.info(`the median run of ${RATINGS} by score                     app     plain page`);
   for (const [name, value] of rows)
     console.info(`  ${name.padEnd(50)} ${col(value(appRating), 6)} ${col(value(plainRating), 10)}`);
   console.info(
     `  score goal >= ${SCORE_GOAL}: ${goal(appRating.score >= SCORE_GOAL)}   transfer goal <= ${TRANSFER_GOAL_KIB} KiB: ${goal(appRating.bytes / 1024 <= TRANSFER_GOAL_KIB)}`,
   );
+  console.info(`  main thread by script, app: ${appRating.scripts.join(', ')}`);
   if (appRating.advice.length) {
     console.info("  Lighthouse's suggestions for the app:");
     for (const line of appRating.advice) console.info(`    ${line}`);
