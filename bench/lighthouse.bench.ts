@@ -30,7 +30,7 @@ const SCORE_GOAL = 0.95;
 const QUIET_MS = 3000;
 const CHOSEN = '{"status":"browse"}';
 // a simulated phone's times follow this machine's load: the median of a few runs says more than one
-const RATINGS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3);
+const RATINGS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 5) || 5);
 
 interface Transfer {
   bytes: number;
