@@ -10,6 +10,8 @@ export interface ConfigAnswer {
   multi_loc_data: string; // JSON text of a list of { address, ... } or of null
   tbl_booking: Loose;
   menu_card: string[];
+  /** each menu card's small copy in the same folder, "" when it has none; hosted servers may not send it */
+  menu_card_thumb?: string[];
   delivery: Loose;
   pickup: Loose;
   coupon_discount: Loose;
@@ -116,6 +118,8 @@ export interface DashboardAnswer {
 export interface GalleryEntry {
   src: string;
   sub: string;
+  /** a smaller picture of the same to show as the thumbnail; the viewer still opens `src` */
+  thumb?: string;
 }
 
 export interface BookingRecord {

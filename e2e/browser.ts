@@ -18,17 +18,16 @@ export async function findChromium(): Promise<string> {
   return shipped.executablePath();
 }
 
+/** What every Chromium we start gets: nothing of its own on the network while we measure or test. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: await findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: await findChromium(), headless: true, args: CHROMIUM_ARGS });
 }

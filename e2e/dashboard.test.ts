@@ -149,7 +149,10 @@ describe('the dashboard', () => {
     const thumbs = page.locator('[data-test="menu-cards"] [data-test="thumb"]');
     await thumbs.first().waitFor();
     expect(await thumbs.count()).toBe(cards.length);
-    expect(await thumbs.first().locator('img').getAttribute('src')).toContain(`/images/company/${cards[0]}`);
+    // each shown by its small copy; the viewer opens the card itself
+    const small = config.menu_card_thumb as string[];
+    expect(small[0]).not.toBe('');
+    expect(await thumbs.first().locator('img').getAttribute('src')).toContain(`/images/company/${small[0]}`);
 
     await page.screenshot({ path: screenshotPath('dashboard-top.png') });
     await page.locator('[data-test="dashboard-category"]').first().scrollIntoViewIfNeeded();
@@ -310,8 +313,10 @@ describe('the store map and outside links', () => {
       });
       const page = await context.newPage();
       const outside: string[] = [];
+      const mapCode: string[] = [];
       page.on('request', (r) => {
         if (!r.url().startsWith(server.url) && !r.url().startsWith('data:')) outside.push(r.url());
+        if (/\/assets\/leaflet/.test(r.url())) mapCode.push(r.url());
       });
       // a store whose social list also holds addresses that are no web pages
       await page.route(`${server.url}${API_PATH}`, async (route) => {
@@ -333,7 +338,13 @@ describe('the store map and outside links', () => {
 
       const map = page.locator('[data-test="map-area"]');
       const pin = map.locator(`.leaflet-marker-icon[title="${String(config.store_name)}"]`);
+      // far below the fold the map waits: nothing of it is fetched or drawn until the customer comes near
+      await page.waitForTimeout(2000);
+      expect(await map.locator('.leaflet-pane').count()).toBe(0);
+      expect(mapCode.length).toBe(0);
+      await map.scrollIntoViewIfNeeded();
       await pin.waitFor({ timeout: 15_000 });
+      expect(mapCode.length).toBeGreaterThan(0);
       expect(await map.locator('.leaflet-tile-container canvas').count()).toBeGreaterThan(0);
       expect(await map.locator('.map-label').textContent()).toContain(String(config.store_address));
       const box = await map.boundingBox();

@@ -100,6 +100,24 @@ describe('the gallery', () => {
     await thumbs.first().waitFor({ timeout: 15_000 });
     await maskCleared(page);
     await thumbs.first().scrollIntoViewIfNeeded();
+    // the thumbnail is the card's small copy; the viewer shows the card itself, in its own shape
+    const small = await thumbs.first().locator('img').getAttribute('src');
+    expect(small).toMatch(/\/images\/company\/menu-card-[a-z-]+\.small\.webp$/);
+    await thumbs.first().click();
+    // the slide on screen; its neighbours are loaded beside it, hidden
+    const current = '.pswp__item:not([aria-hidden="true"]) .pswp__img:not(.pswp__img--placeholder)';
+    const shown = page.locator(current);
+    await shown.waitFor();
+    expect(await shown.getAttribute('src')).toBe(small!.replace(/\.small\.webp$/, '.webp'));
+    await page.waitForFunction(
+      (sel) => (document.querySelector(sel) as HTMLImageElement | null)?.complete,
+      current,
+    );
+    const box = await shown.boundingBox();
+    const natural = await shown.evaluate((img: HTMLImageElement) => img.naturalWidth / img.naturalHeight);
+    expect(Math.abs(box!.width / box!.height - natural)).toBeLessThan(0.02);
+    await page.locator('.pswp__button--close').click();
+    await page.locator('.pswp').waitFor({ state: 'detached' });
     await viewAndClose(page, thumbs.first(), '');
   });
 });

@@ -1,5 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isNoRecord, type Answer } from '../../contract/envelope';
 import type { AddonRecord, CategoryRecord, ConfigAnswer, ProductRecord } from '../../contract/records';
@@ -221,6 +222,26 @@ describe('the demo store configuration', () => {
     expect(config.menu_card.length).toBeGreaterThan(0);
     for (const file of config.menu_card)
       expect(existsSync(join(server.dataDir, 'vendor', key, 'images', 'company', file)), file).toBe(true);
+  });
+
+  it.each([
+    ['restaurant', RESTAURANT_KEY],
+    ['catering', CATERING_KEY],
+  ])('names beside each %s menu card a small copy the thumbnail can show', async (_vendor, key) => {
+    const config = (await server.call('getConstant', '', key)).data as ConfigAnswer;
+    expect(config.menu_card_thumb).toHaveLength(config.menu_card.length);
+    const company = join(server.dataDir, 'vendor', key, 'images', 'company');
+    for (const [i, small] of (config.menu_card_thumb ?? []).entries()) {
+      expect(small).toBe(config.menu_card[i].replace(/\.webp$/, '.small.webp'));
+      const card = await sharp(join(company, config.menu_card[i])).metadata();
+      const copy = await sharp(join(company, small)).metadata();
+      expect([copy.format, copy.width, copy.height]).toEqual(['webp', 240, 339]);
+      // the same picture, its shape kept, at a small part of the card's bytes
+      expect(Math.abs(copy.width! / copy.height! - card.width! / card.height!)).toBeLessThan(0.01);
+      expect(statSync(join(company, small)).size).toBeLessThan(
+        statSync(join(company, config.menu_card[i])).size / 4,
+      );
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import { TtlCache } from './cache';
 import type { CategoryRecord, ConfigAnswer } from '../../contract/records';
 import { categoryList } from './catalogue/lists';
 import { configAnswerAt, readVendorSettings, type VendorSettings } from './store/config';
+import { menuCardSmallCopies } from './store/smallCopies';
 import type { Settings } from './settings';
 
 export interface StoreConfig {
@@ -43,10 +44,15 @@ export function createServices(db: Db, settings: Settings, mailer?: Mailer): Ser
       (await configs.get(vendor.id, async () => {
         const vendorSettings = readVendorSettings(vendor.settings);
         const rows = await storeRows(db, vendor.id);
+        const smallCopies = await menuCardSmallCopies(
+          settings.dataDir,
+          vendor.public_key,
+          rows.menuCards.map((c) => c.file_name),
+        );
         return {
           settings: vendorSettings,
           rows,
-          answerAt: configAnswerAt(vendorSettings, rows, vendor.time_zone),
+          answerAt: configAnswerAt(vendorSettings, rows, vendor.time_zone, smallCopies),
         };
       }))!,
     categoryList: async (vendor) => (await categories.get(vendor.id, () => categoryList(db, vendor.id)))!,

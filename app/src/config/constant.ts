@@ -16,6 +16,8 @@ export interface Constant {
   TBL_BOOKING?: Sent;
   /** the menu-card file names as sent, or empty */
   MENU_CARD?: unknown[] | '';
+  /** beside each menu card, its small copy's file name as sent ("" for none), or empty */
+  MENU_CARD_THUMB?: unknown[] | '';
   DELIVERY_MODULE?: Sent;
   PICKUP_MODULE?: Sent;
   COUPON_DISCOUNT?: Sent;
@@ -107,6 +109,7 @@ export function applyConfig(
     ? locations.map((loc, i) => ({ description: asText((loc as LocationRecord | null)?.address), value: i }))
     : null;
   C.MENU_CARD = Array.isArray(data.menu_card) ? data.menu_card : '';
+  C.MENU_CARD_THUMB = Array.isArray(data.menu_card_thumb) ? data.menu_card_thumb : '';
   C.DELIVERY_MODULE = orEmpty(data.delivery);
   C.PICKUP_MODULE = orEmpty(data.pickup);
   C.COUPON_DISCOUNT = orEmpty(data.coupon_discount);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeWorld, makeCtrl, settle } from '../testEnv';
 import { galleryCtrl } from './galleryCtrl';
+import { menuCardEntries } from './galleryEntries';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -20,6 +21,37 @@ describe('menu cards', () => {
       { src: `${path}company/lunch.jpg`, sub: '' },
       { src: `${path}company/dinner.jpg`, sub: '' },
     ]);
+  });
+
+  it('show the small copy the server names beside a card as its thumbnail, opening the card itself', async () => {
+    const ctrl = makeCtrl(fakeWorld({ path: '/category' }));
+    ctrl.getConstantData({
+      result: 'success',
+      data: { menu_card: ['lunch.jpg', 'dinner.jpg'], menu_card_thumb: ['lunch.small.webp', ''] },
+    });
+    await vi.advanceTimersByTimeAsync(2000);
+    const path = ctrl.CONSTANT.IMAGE_PATH;
+    expect(ctrl.menuCards).toEqual([
+      { src: `${path}company/lunch.jpg`, sub: '', thumb: `${path}company/lunch.small.webp` },
+      { src: `${path}company/dinner.jpg`, sub: '' },
+    ]);
+  });
+
+  it.each([
+    ['no small copies sent', undefined, [undefined, undefined, undefined]],
+    ['a list that is not one', 'a.small.webp', [undefined, undefined, undefined]],
+    ['fewer copies than cards', ['a.small.webp'], ['/i/company/a.small.webp', undefined, undefined]],
+    // a card skipped for its name does not shift the copies of the cards after it
+    [
+      'copies beside a skipped card',
+      ['a.s.webp', '', 'x.s.webp', 'c.s.webp'],
+      ['/i/company/a.s.webp', undefined, '/i/company/c.s.webp'],
+    ],
+    ['copies that are not names', [3, null, ' '], [undefined, undefined, undefined]],
+  ])('keep each card with its own small copy with %s', (_case, thumbs, expected) => {
+    const entries = menuCardEntries('/i/', ['a.jpg', 'b.jpg', '', 'c.jpg'], thumbs);
+    expect(entries?.map((e) => e.src)).toEqual(['/i/company/a.jpg', '/i/company/b.jpg', '/i/company/c.jpg']);
+    expect(entries?.map((e) => e.thumb)).toEqual(expected);
   });
 
   it('stay unbuilt when the configuration comes after 2000 ms, and are never rebuilt', async () => {

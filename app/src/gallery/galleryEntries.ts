@@ -1,11 +1,27 @@
 import type { GalleryEntry } from '../../../contract/records';
 
-/** The menu cards as gallery entries: each file from the image folder's "company/", without caption. */
-export function menuCardEntries(imagePath: string, fileNames: unknown): GalleryEntry[] | undefined {
+const fileName = (name: unknown): name is string => typeof name === 'string' && name.trim() !== '';
+
+/**
+ * The menu cards as gallery entries: each file from the image folder's "company/", without caption,
+ * with the small copy the server names beside it (same place in `thumbNames`) as its thumbnail.
+ */
+export function menuCardEntries(
+  imagePath: string,
+  fileNames: unknown,
+  thumbNames?: unknown,
+): GalleryEntry[] | undefined {
   if (!Array.isArray(fileNames)) return undefined;
-  return fileNames
-    .filter((name): name is string => typeof name === 'string' && name.trim() !== '')
-    .map((name) => ({ src: `${imagePath}company/${name}`, sub: '' }));
+  const thumbs: unknown[] = Array.isArray(thumbNames) ? thumbNames : [];
+  const entries: GalleryEntry[] = [];
+  fileNames.forEach((name, i) => {
+    if (!fileName(name)) return;
+    const entry: GalleryEntry = { src: `${imagePath}company/${name}`, sub: '' };
+    const thumb = thumbs[i];
+    if (fileName(thumb)) entry.thumb = `${imagePath}company/${thumb}`;
+    entries.push(entry);
+  });
+  return entries;
 }
 
 /** Entries of "getGalleryList" as the server sent them, minus any that carry no picture address. */

@@ -11,7 +11,11 @@ function galleryFields() {
 
 /** Built this once; a configuration that comes later does not rebuild it. */
 function buildMenuCards({ ctrl }: Ctx): void {
-  const cards = menuCardEntries(ctrl.CONSTANT.IMAGE_PATH, ctrl.CONSTANT.MENU_CARD);
+  const cards = menuCardEntries(
+    ctrl.CONSTANT.IMAGE_PATH,
+    ctrl.CONSTANT.MENU_CARD,
+    ctrl.CONSTANT.MENU_CARD_THUMB,
+  );
   if (cards) ctrl.menuCards = cards;
 }
 

@@ -24,7 +24,10 @@ const sharp = loadSharp();
 /** The extension of the demo scenes' files: "webp" when they can be drawn as pictures, else "svg". */
 export const SCENE_EXTENSION: 'webp' | 'svg' = sharp ? 'webp' : 'svg';
 
-const QUALITY = 80;
+// the scenes are soft shapes on flat colour: at 72 with the encoder's slowest search they look as they
+// do at 80 for three quarters of the bytes, and a picture is drawn once and kept
+const QUALITY = 72;
+const EFFORT = 6;
 
 /** The scene drawn as a WebP picture of width by height pixels. */
 export async function sceneAsWebp(svg: string, width: number, height: number): Promise<Buffer> {
@@ -34,7 +37,7 @@ export async function sceneAsWebp(svg: string, width: number, height: number): P
   const density = intrinsic ? Math.min(2400, Math.max(1, (72 * width) / Number(intrinsic[1]))) : 72;
   return sharp(Buffer.from(svg), { density })
     .resize(width, height, { fit: 'cover' })
-    .webp({ quality: QUALITY })
+    .webp({ quality: QUALITY, effort: EFFORT })
     .toBuffer();
 }
 
@@ -50,7 +53,7 @@ export async function cachedPicture(
 ): Promise<Buffer> {
   if (!cacheDir) return make();
   const version = sharp?.versions.sharp ?? 'none';
-  const digest = createHash('sha256').update(`${version}\n${QUALITY}\n${inputs}`).digest('hex');
+  const digest = createHash('sha256').update(`${version}\n${QUALITY}\n${EFFORT}\n${inputs}`).digest('hex');
   const file = path.join(cacheDir, `${digest}.webp`);
   const kept = await fs.promises.readFile(file).catch(() => null);
   if (kept && kept.length > 0) return kept;

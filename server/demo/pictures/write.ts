@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import type { DemoCategory, DemoVendor } from '../types';
 import { placeholderPng } from './png';
 import { cachedPicture, SCENE_EXTENSION, sceneAsWebp } from './raster';
+import { smallCopyName } from '../../src/store/smallCopies';
 import { categoryPicture, galleryPicture, menuCardPicture, productPicture, slidePicture } from './scenes';
 
 /** The picture file names the seed stores, and the writing of the pictures themselves. */
@@ -36,6 +37,9 @@ export const PICTURE_SIZES: Record<string, [number, number]> = {
   gallery: [1200, 800],
   company: [800, 1130],
 };
+
+/** A menu card's small copy: twice the dashboard's thumbnail (a third of the phone wide), the card's shape. */
+export const MENU_CARD_SMALL_SIZE: [number, number] = [240, 339];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // beside the sources in demo/logo; the built server has them in logo/ beside its one file
@@ -74,8 +78,12 @@ export function vendorPictures(vendor: DemoVendor): [string, () => string | Buff
       () => galleryPicture(g.scene, g.caption, vendor.name),
     ]),
   );
-  for (const card of vendor.menuCards)
-    files.push([`company/${menuCardImage(card.title)}`, () => menuCardPicture(card, vendor)]);
+  for (const card of vendor.menuCards) {
+    const file = menuCardImage(card.title);
+    files.push([`company/${file}`, () => menuCardPicture(card, vendor)]);
+    // an SVG card is light on the wire already; only a drawn one gets its small copy
+    if (EXT === 'webp') files.push([`company/${smallCopyName(file)}`, () => menuCardPicture(card, vendor)]);
+  }
   return files;
 }
 
@@ -86,7 +94,9 @@ async function pictureBytes(
   cacheDir: string | null,
 ): Promise<Buffer> {
   if (typeof made !== 'string' || EXT === 'svg') return Buffer.from(made);
-  const size = PICTURE_SIZES[relative.split('/')[0]] ?? [800, 600];
+  const size = relative.endsWith('.small.webp')
+    ? MENU_CARD_SMALL_SIZE
+    : (PICTURE_SIZES[relative.split('/')[0]] ?? [800, 600]);
   return cachedPicture(cacheDir, `${size.join('x')}\n${made}`, () => sceneAsWebp(made, ...size));
 }
 

@@ -85,7 +85,10 @@ describe('the vendor picture folders', () => {
     'draws the demo scenes of %s/ as WebP pictures of %j pixels',
     async (folder, [width, height]) => {
       const dir = join(server.dataDir, 'vendor', RESTAURANT_KEY, 'images', folder);
-      const name = readdirSync(dir).find((f) => f.endsWith(`.${SCENE_EXTENSION}`));
+      // a menu card's small copy has its own size
+      const name = readdirSync(dir).find(
+        (f) => f.endsWith(`.${SCENE_EXTENSION}`) && !f.endsWith('.small.webp'),
+      );
       expect(name).toBeDefined();
       const meta = await sharp(join(dir, name!)).metadata();
       expect([meta.format, meta.width, meta.height]).toEqual(['webp', width, height]);

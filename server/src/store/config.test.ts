@@ -12,6 +12,7 @@ const FIELDS: Record<keyof ConfigAnswer, Kind> = {
   multi_loc_data: 'json-locations',
   tbl_booking: 'flag',
   menu_card: 'texts',
+  menu_card_thumb: 'texts',
   delivery: 'flag',
   pickup: 'flag',
   coupon_discount: 'flag',
@@ -148,6 +149,7 @@ describe('"getConstant"', () => {
       store_name: 'Test Catering',
       multi_loc_data: 'null',
       menu_card: ['menu-card-trays.webp'],
+      menu_card_thumb: ['menu-card-trays.small.webp'],
       store_open_status: 1,
       store_opening_sechdule: {
         open_days: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'],

@@ -9,7 +9,12 @@ import { DAY_NAMES, clockLabel, openStatus } from './openStatus';
  */
 export type VendorSettings = Omit<
   ConfigAnswer,
-  'multi_loc_data' | 'menu_card' | 'store_open_status' | 'store_opening_sechdule' | 'social'
+  | 'multi_loc_data'
+  | 'menu_card'
+  | 'menu_card_thumb'
+  | 'store_open_status'
+  | 'store_opening_sechdule'
+  | 'social'
 >;
 
 const FLAGS = [
@@ -102,6 +107,7 @@ export function configAnswerAt(
   settings: VendorSettings,
   rows: StoreRows,
   timeZone: string,
+  smallCopies: string[] = [],
 ): (moment: Date) => ConfigAnswer {
   const locations = rows.locations.map((l) => ({
     address: l.address,
@@ -114,6 +120,8 @@ export function configAnswerAt(
     ...settings,
     multi_loc_data: JSON.stringify(locations.length > 0 ? locations : null),
     menu_card: rows.menuCards.map((c) => c.file_name),
+    // beside each card, the name of its small copy, or "" (the app then shows the card itself)
+    menu_card_thumb: rows.menuCards.map((_, i) => smallCopies[i] ?? ''),
     store_open_status: 0,
     store_opening_sechdule: storeTiming(rows.hours),
     social: JSON.stringify(rows.social.map((s) => ({ name: s.name, link: s.link, icon: s.icon }))),

@@ -1,0 +1,39 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { menuCardSmallCopies, smallCopyName } from './smallCopies';
+
+describe("menu cards' small copies", () => {
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'velmora-small-'));
+    const company = join(dataDir, 'vendor', 'KEY1', 'images', 'company');
+    mkdirSync(join(company, 'folder.small.webp'), { recursive: true });
+    for (const file of ['lunch.small.webp', 'dinner.webp', 'dinner.small.webp'])
+      writeFileSync(join(company, file), 'x');
+    // beside the folder, not in it
+    writeFileSync(join(dataDir, 'vendor', 'KEY1', 'images', 'outside.small.webp'), 'x');
+  });
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it.each([
+    ['a card with its copy', 'lunch.jpg', 'lunch.small.webp'],
+    ['a drawn card with its copy', 'dinner.webp', 'dinner.small.webp'],
+    ['a card without one', 'brunch.png', ''],
+    ['a name whose copy would be a folder', 'folder.png', ''],
+    ['a name that leads out of the folder', '../outside.jpg', ''],
+    ['an empty name', '', ''],
+  ])('names %s', async (_case, file, expected) => {
+    expect(await menuCardSmallCopies(dataDir, 'KEY1', [file])).toEqual([expected]);
+  });
+
+  it('keeps the order of the cards, and a vendor without pictures has none', async () => {
+    expect(await menuCardSmallCopies(dataDir, 'KEY1', ['brunch.png', 'lunch.jpg'])).toEqual([
+      '',
+      'lunch.small.webp',
+    ]);
+    expect(await menuCardSmallCopies(dataDir, 'NOPE', ['lunch.jpg'])).toEqual(['']);
+    expect(smallCopyName('menu.card.jpg')).toBe('menu.card.small.webp');
+  });
+});
