@@ -15,8 +15,9 @@ import { launchBrowser } from '../e2e/browser';
 import { startServer } from '../e2e/harness';
 import { loadShift } from '../e2e/a11y';
 
-// at least five rounds: a median of fewer says little on a machine whose times move by 40 %
-const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5) || 5);
+// at least five rounds: a median of fewer says little on a machine whose times move by 40 %; seven
+// by default, as the figure sits close to its goal and a busy machine moved a median of five by 0.05
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7) || 7);
 const TARGET = 1.7;
 // a mid-range phone on a mobile network
 const CPU_SLOWDOWN = 4;
