@@ -48,12 +48,13 @@ export interface StartStep {
 }
 
 export function createMainCtrl(env: ShellEnv, slices: Slice[], startup: StartStep[]): MainCtrl {
-  const ctrl = reactive({}) as MainCtrl;
-  const c: Ctx = { ctrl, env };
-  const target = ctrl as unknown as Record<string, unknown>;
   // a later slice's field or operation of the same name replaces an earlier one: the real feature
-  // replaces its stand-in by listing its slice after the stand-ins
+  // replaces its stand-in by listing its slice after the stand-ins. Everything is put on the plain
+  // object before it is made reactive, so the start-up pays no reactive write per member.
+  const target: Record<string, unknown> = {};
   for (const slice of slices) Object.assign(target, slice.fields?.(env));
+  const ctrl = reactive(target) as MainCtrl;
+  const c: Ctx = { ctrl, env };
   for (const slice of slices)
     for (const [name, op] of Object.entries(slice.ops ?? {}))
       target[name] = (...args: unknown[]) => op(c, ...args);
