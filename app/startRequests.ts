@@ -4,9 +4,17 @@
  * phone's network is about half a second of waiting. A few lines in the start page send exactly the
  * envelopes the app would send (same key, token, vendor and address, read from the same storage) as
  * soon as the page is parsed; the app's request layer takes those answers once instead of asking again.
+ *
+ * The first slide is the biggest thing on the first screen, and its picture used to be asked for only
+ * once the app had drawn the slider. Once the dashboard's answer names it and the app's script has
+ * arrived (earlier it would share the phone's bandwidth with that script), the page fetches it, so it
+ * is there when the slider is drawn. The picture's address is the one the app builds: the same image
+ * folder, and the slides the app will show (those it kept earlier in this tab, for the same folder).
  */
 export interface StartRequestSettings {
   apiUrl: string;
+  /** the restaurant's image folder, as the app's addresses have it */
+  imageUrl: string;
   publicKey: string;
   serviceName: string;
   tokenMax: number;
@@ -19,9 +27,9 @@ export function startRequestsScript(s: StartRequestSettings): string {
   return `(function(){try{
 var c=${JSON.stringify(s)},h=location.hash,ss=sessionStorage,ls=localStorage;
 if(!/^(#\\/?(app(\\/dashboard)?)?)?$/.test(h)||ss.getItem('payStatus')!==null)return;
-var api=c.apiUrl,key=c.publicKey,u=null;
+var api=c.apiUrl,key=c.publicKey,img=c.imageUrl,u=null;
 try{u=JSON.parse(ss.getItem('objUri'))}catch(e){}
-if(u&&typeof u.ImageUrl==='string'&&typeof u.PayUrl==='string'&&typeof u.apiUrl==='string'){api=u.apiUrl;var p=ss.getItem('pubKey');if(p)key=p;}
+if(u&&typeof u.ImageUrl==='string'&&typeof u.PayUrl==='string'&&typeof u.apiUrl==='string'){api=u.apiUrl;img=u.ImageUrl;var p=ss.getItem('pubKey');if(p)key=p;}
 var t=ls.getItem('app_user_token');if(t!==null&&t.length>c.tokenMax)t=null;
 var out={};
 ${JSON.stringify(START_ACTIONS)}.forEach(function(a){
@@ -31,5 +39,20 @@ answer.catch(function(){});
 out[a]={url:api,body:body,answer:answer};
 });
 window.__startAnswers=out;
+var isSlide=function(v){return typeof v==='object'&&v!==null&&typeof v.image==='string'};
+out.getDashboardUtils.answer.then(function(d){
+if(!d.ok)return;
+var data=JSON.parse(d.text).data,s=data&&Array.isArray(data.slides)?data.slides.filter(isSlide):[],k=null;
+try{k=JSON.parse(ss.getItem('imgSlide'))}catch(e){}
+if(Array.isArray(k)&&k.every(isSlide)&&ss.getItem('imgSlideFolder')===img)s=k;
+if(!s.length||s[0].image.trim()==='')return;
+var src=img+'slider/'+encodeURIComponent(s[0].image);
+var go=function(){var i=new Image();i.fetchPriority='high';i.src=src;window.__startSlide=i;};
+var m=document.querySelector('script[type="module"][src]');
+var arrived=function(l){return l.some(function(e){return e.name===m.src})};
+if(!m||typeof PerformanceObserver!=='function'||arrived(performance.getEntriesByType('resource')))return go();
+var o=new PerformanceObserver(function(l){if(arrived(l.getEntries())){o.disconnect();go();}});
+o.observe({type:'resource'});
+}).catch(function(){});
 }catch(e){}})();`;
 }

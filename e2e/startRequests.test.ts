@@ -27,6 +27,18 @@ describe('the start page', () => {
     page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) blocked.push(m.text());
     });
+    // the first slide's picture: asked for once, after the app's script has arrived
+    const slides: string[] = [];
+    let scriptArrived = false;
+    let slideBeforeScript = false;
+    page.on('requestfinished', (r) => {
+      if (/\/assets\/index-[^/]*\.js$/.test(new URL(r.url()).pathname)) scriptArrived = true;
+    });
+    page.on('request', (r) => {
+      if (!new URL(r.url()).pathname.includes('/images/slider/')) return;
+      slides.push(r.url());
+      if (!scriptArrived) slideBeforeScript = true;
+    });
     await page.goto(`${server.url}/#/app/dashboard`);
     await page.waitForFunction(() => performance.getEntriesByName('dashboard-ready').length > 0, null, {
       timeout: 30_000,
@@ -38,6 +50,13 @@ describe('the start page', () => {
       ),
     ).toEqual([]);
     expect(blocked).toEqual([]);
+    const shown = await page.locator('[data-test="slide"]').first().getAttribute('src');
+    expect(slides.slice(0, 1)).toEqual([new URL(shown ?? '', server.url).href]);
+    expect(slides.filter((u) => u === slides[0])).toHaveLength(1);
+    expect(slideBeforeScript).toBe(false);
+    expect(
+      await page.evaluate(() => (window as unknown as { __startSlide?: HTMLImageElement }).__startSlide?.src),
+    ).toBe(slides[0]);
   });
 
   it('sends nothing early when the app opens on another screen', async () => {

@@ -39,6 +39,9 @@ async function start() {
 
   const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
   await router.isReady();
+  // the scripts' own start and the first screen's drawing are two tasks, so a slow phone answers a
+  // tap in between instead of being blocked for the whole start-up at once
+  await new Promise((next) => setTimeout(next, 0));
   // the kit's navigation, so that every screen change animates and keeps history as the kit does
   const ionRouter = app.runWithContext(() => useIonRouter());
   const routerPort: RouterPort = {
