@@ -29,6 +29,7 @@ const RESTAURANT_KEY = 'VLMRESTAU482913';
 const CONCURRENCY = 32;
 const WORKERS = 4;
 const WARM_UP_MS = 1000;
+const STEADY_MS = 3000;
 const MEASURE_MS = Number(process.env.BENCH_MS ?? 2000);
 const ROUNDS = 5;
 const TARGET = 0.75;
@@ -329,8 +330,15 @@ async function main(): Promise<void> {
     const sqlite = await startChild([...self, 'sqlite', join(dataDir, 'velmora.sqlite')], process.env);
     children.push(sqlite.child);
 
+    // every server answers each of its requests for a while first, so the rounds compare code the
+    // runtime has already optimised rather than the first action measured against the later ones
+    for (const port of [real.port, framework.port, bare.port])
+      for (const action of CACHED) await load(port, formBody(action), STEADY_MS);
+    for (const port of [real.port, sqlite.port])
+      await load(port, formBody(UNCACHED, { catId: products.catId }), STEADY_MS);
+
     console.info(
-      `concurrency ${CONCURRENCY} (keep-alive, ${WORKERS} load threads), ${MEASURE_MS / 1000} s per measurement, ${ROUNDS} interleaved rounds`,
+      `concurrency ${CONCURRENCY} (keep-alive, ${WORKERS} load threads), ${MEASURE_MS / 1000} s per measurement, ${ROUNDS} interleaved rounds, after ${STEADY_MS / 1000} s of each action on each server`,
     );
     console.info(`served from the cache: ${fromMemory.join(', ')}; every other action reads the database`);
     let worst = Infinity;
