@@ -53,7 +53,7 @@ export function createMainCtrl(env: ShellEnv, slices: Slice[], startup: StartSte
   // object before it is made reactive, so the start-up pays no reactive write per member.
   const target: Record<string, unknown> = {};
   for (const slice of slices) Object.assign(target, slice.fields?.(env));
-  const ctrl = reactive(target) as MainCtrl;
+  const ctrl = reactive(target) as unknown as MainCtrl;
   const c: Ctx = { ctrl, env };
   for (const slice of slices)
     for (const [name, op] of Object.entries(slice.ops ?? {}))
