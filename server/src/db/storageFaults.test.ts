@@ -124,7 +124,9 @@ describe('starting the server', () => {
     expect(result.output.trim().split('\n')).toEqual([expect.stringMatching(/^Storage problem: .*DATA_DIR/)]);
   });
 
-  it('comes up twice at once on one empty data folder', async () => {
+  // on a fresh machine the picture cache is still empty, and both servers may draw every demo
+  // picture while the rest of the suite runs beside them
+  it('comes up twice at once on one empty data folder', { timeout: 90_000 }, async () => {
     const dir = path.join(root, 'shared');
     const both = await Promise.all([start(dir), start(dir)]);
     both.forEach((s) => s.stop());
