@@ -105,6 +105,8 @@ describe('adding', () => {
     ctrl.spicyChoice = null;
     ctrl.chooseSpicyLevel();
     expect('spicyLevelMsg' in (stored()?.items[1] ?? {})).toBe(false);
+    // the listed product is the screen's record: the choice goes into the cart only
+    expect('spicyLevelMsg' in spicy).toBe(false);
   });
 
   it('a request without id changes nothing', () => {
