@@ -105,8 +105,14 @@ describe('adding', () => {
     ctrl.spicyChoice = null;
     ctrl.chooseSpicyLevel();
     expect('spicyLevelMsg' in (stored()?.items[1] ?? {})).toBe(false);
-    // the listed product is the screen's record: the choice goes into the cart only
-    expect('spicyLevelMsg' in spicy).toBe(false);
+  });
+
+  it("keeps the chosen level off the screen's own product record", () => {
+    const listed = { ...spicy };
+    ctrl.addCart({ id: listed.id, items: listed, mode: 'add', addon: listed.addons });
+    ctrl.chooseSpicyLevel();
+    expect(stored()?.items[0].spicyLevelMsg).toBe('mild');
+    expect('spicyLevelMsg' in listed).toBe(false);
   });
 
   it('a request without id changes nothing', () => {
