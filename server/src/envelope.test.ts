@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { API_PATH, SERVICE_NAME } from '../../contract/envelope';
 import { actions } from './actions';
-import { laterActions, NOT_YET_BUILT } from './actions/later';
 import {
   CATERING_KEY,
   RESTAURANT_KEY,
@@ -128,18 +127,6 @@ describe('the envelope', () => {
     expect(res.statusCode).toBe(200);
     expectRefusal(res, 'invalid_request');
   });
-
-  // a placeholder stands until a feature module overrides it
-  const stillPlaceholders = NOT_YET_BUILT.filter((name) => actions[name] === laterActions[name]);
-  it.each(stillPlaceholders.map((name) => [name]))(
-    'answers "%s" with a clear refusal until it is built',
-    async (name) => {
-      const res = await postEnvelope(server.app, envelopeText(name, { any: 'thing' }));
-      expect(res.statusCode).toBe(200);
-      expectRefusal(res, 'not_available');
-      expect(res.json<{ msg: string }>().msg).toContain(`"${name}"`);
-    },
-  );
 
   it('answers a failure inside an action as a refusal, without its details', async () => {
     const res = await postEnvelope(server.app, envelopeText('failsInside'));

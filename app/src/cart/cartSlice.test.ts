@@ -107,6 +107,14 @@ describe('adding', () => {
     expect('spicyLevelMsg' in (stored()?.items[1] ?? {})).toBe(false);
   });
 
+  it("keeps the chosen level off the screen's own product record", () => {
+    const listed = { ...spicy };
+    ctrl.addCart({ id: listed.id, items: listed, mode: 'add', addon: listed.addons });
+    ctrl.chooseSpicyLevel();
+    expect(stored()?.items[0].spicyLevelMsg).toBe('mild');
+    expect('spicyLevelMsg' in listed).toBe(false);
+  });
+
   it('a request without id changes nothing', () => {
     ctrl.setCart({ id: '', items: plain, mode: 'add' });
     expect(stored()).toBeNull();

@@ -247,6 +247,14 @@ function addCart({ ctrl }: Ctx, request: CartRequest): void {
   ctrl.setCart(request);
 }
 
+/**
+ * The request with the chosen level on a copy of its product: the product record belongs to the
+ * screen that listed it, and writing the level there would carry it to the next time it is added.
+ */
+function withLevel(request: CartRequest, level: string | null): CartRequest {
+  return { ...request, items: { ...(request.items as ProductRecord), spicyLevelMsg: level ?? undefined } };
+}
+
 function showSpicyModal({ ctrl }: Ctx): void {
   ctrl.showSheet('spicy');
 }
@@ -261,8 +269,7 @@ function chooseSpicyLevel({ ctrl }: Ctx): void {
   const request = ctrl.spicyRequest;
   if (!request) return;
   ctrl.spicyRequest = null;
-  (request.items as ProductRecord).spicyLevelMsg = ctrl.spicyChoice ?? undefined;
-  ctrl.setCart(request);
+  ctrl.setCart(withLevel(request, ctrl.spicyChoice));
 }
 
 function prepareCart({ ctrl }: Ctx): void {
@@ -393,8 +400,7 @@ function addonSessionSet({ ctrl, env }: Ctx, request: CartRequest, mandatory: Ad
     void env.dialogs.alert(outcome.refusal);
     return;
   }
-  if (flagOn(ctrl.spiceLevel)) product.spicyLevelMsg = ctrl.addonSpicy ?? undefined;
-  ctrl.setCart(request, outcome.set);
+  ctrl.setCart(flagOn(ctrl.spiceLevel) ? withLevel(request, ctrl.addonSpicy) : request, outcome.set);
 }
 
 function closeAddonModal({ ctrl }: Ctx): void {

@@ -48,11 +48,24 @@ export interface StartStep {
 }
 
 export function createMainCtrl(env: ShellEnv, slices: Slice[], startup: StartStep[]): MainCtrl {
-  // a later slice's field or operation of the same name replaces an earlier one: the real feature
-  // replaces its stand-in by listing its slice after the stand-ins. Everything is put on the plain
-  // object before it is made reactive, so the start-up pays no reactive write per member.
+  // Everything is put on the plain object before it is made reactive, so the start-up pays no
+  // reactive write per member. A name two slices define would silently replace the first one's
+  // member (and its callers would reach the wrong feature), so it stops the composition instead.
   const target: Record<string, unknown> = {};
-  for (const slice of slices) Object.assign(target, slice.fields?.(env));
+  const owner = new Map<string, string>();
+  const claim = (slice: Slice, name: string) => {
+    const first = owner.get(name);
+    if (first !== undefined) {
+      throw new Error(`The controller's member "${name}" is defined by both "${first}" and "${slice.name}".`);
+    }
+    owner.set(name, slice.name);
+  };
+  for (const slice of slices) {
+    const fields = slice.fields?.(env) ?? {};
+    for (const name of Object.keys(fields)) claim(slice, name);
+    Object.assign(target, fields);
+  }
+  for (const slice of slices) for (const name of Object.keys(slice.ops ?? {})) claim(slice, name);
   const ctrl = reactive(target) as unknown as MainCtrl;
   const c: Ctx = { ctrl, env };
   for (const slice of slices)

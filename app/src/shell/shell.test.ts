@@ -6,6 +6,7 @@ import { fetchTransport } from '../api/transport';
 import { createStorage, memoryBackend } from '../platform/storage';
 import { radioTapped, type RadioLike } from '../platform/radios';
 import type { Device } from '../platform/device';
+import { createMainCtrl } from './ctrl';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -254,5 +255,24 @@ describe('push token', () => {
     expect(device.pushToken).toHaveBeenCalledOnce();
     expect(log).toHaveBeenCalledWith('Push token unavailable: no service');
     expect(persistent.has('deviceToken')).toBe(false);
+  });
+});
+
+describe('composition', () => {
+  it('refuses a member that two slices define, naming both', () => {
+    const env = {} as never;
+    const a = { name: 'cart', fields: () => ({ saveCart: {} }), ops: { setCart: () => undefined } };
+    for (const b of [
+      { name: 'bill', fields: () => ({ saveCart: [] }) },
+      { name: 'bill', ops: { setCart: () => undefined } },
+      { name: 'bill', fields: () => ({ setCart: 1 }) },
+    ]) {
+      expect(() => createMainCtrl(env, [a, b], [])).toThrow(
+        /"(saveCart|setCart)" is defined by both "(cart|bill)" and "(cart|bill)"/,
+      );
+    }
+    expect(() =>
+      createMainCtrl(env, [a, { name: 'bill', fields: () => ({ billingInfo: {} }) }], []),
+    ).not.toThrow();
   });
 });

@@ -6,7 +6,6 @@ import { couponActions } from './coupon';
 import { dashboardActions } from './dashboard';
 import { deliveryActions } from './delivery';
 import { galleryActions } from './gallery';
-import { laterActions } from './later';
 import { paymentActions } from './payment';
 import { placementActions } from './placement';
 import { loyaltyActions } from './loyalty';
@@ -14,10 +13,9 @@ import { orderActions } from './orders';
 import { searchActions } from './search';
 import { storeActions } from './store';
 
-/** Every action by its envelope name; a feature's module overrides the placeholder of the same name. */
+/** Every action by its envelope name. */
 export const actions: ActionRegistry = Object.assign(
   Object.create(null) as ActionRegistry,
-  laterActions,
   storeActions,
   catalogueActions,
   dashboardActions,
