@@ -24,7 +24,11 @@ const FLAT_PERCENT: BillConfig = {
 };
 const FLAT_AMOUNT: BillConfig = { ...FLAT_PERCENT, FLAT_DISCOUNT_TYPE: 'flat', FLAT_DISCOUNT_VALUE: '4' };
 const LOYALTY: BillConfig = { LOYALTY_MODULE: '1', LOYALTY_REDEEM_MAX: '10' };
-const delivery = (charge: string) => ({ status: 'delivery', address: '2115 K Street', deliveryCharge: charge });
+const delivery = (charge: string) => ({
+  status: 'delivery',
+  address: '2115 K Street',
+  deliveryCharge: charge,
+});
 const pickup = { status: 'pickup', pickupStatus: 'now' };
 
 /** The order as the server stores it from a verified bill: each amount rounded to the cent on its own. */
@@ -61,33 +65,48 @@ const cases: Array<[string, Partial<BillInput> & { config: BillConfig }]> = [
     },
   ],
   ['tax only', { cart: { items: [item('9.99', 3)] }, config: TAX }],
-  ['fixed coupon and a tip', {
-    cart: { items: [item('19.95')] },
-    config: TAX,
-    coupon: { coupon_code: 'FIVE', coupon_amt: '5', coupon_type: '1' },
-    tipText: '2.5',
-  }],
-  ['coupon worth more than the bill: recorded, not taken off', {
-    cart: { items: [item('3.10')] },
-    config: TAX,
-    coupon: { coupon_code: 'BIG', coupon_amt: '50', coupon_type: '1' },
-  }],
-  ['item discounts and a flat amount', {
-    cart: { items: [item('11.11', 2, '15'), item('7.77', 1, '12.5')] },
-    config: { ...TAX, ...FLAT_AMOUNT },
-    orderType: delivery('3.33'),
-  }],
-  ['automatic redemption from the wallet and a percentage flat discount', {
-    cart: { items: [item('24.99'), item('1.05', 3)] },
-    config: { ...TAX, ...LOYALTY, ...FLAT_PERCENT },
-    walletBalance: '100',
-    tipText: '1.01',
-  }],
-  ['a coupon that pays all', {
-    cart: { items: [item('10')] },
-    config: { TAX: '0' },
-    coupon: { coupon_code: 'FREE', coupon_amt: '10', coupon_type: '1' },
-  }],
+  [
+    'fixed coupon and a tip',
+    {
+      cart: { items: [item('19.95')] },
+      config: TAX,
+      coupon: { coupon_code: 'FIVE', coupon_amt: '5', coupon_type: '1' },
+      tipText: '2.5',
+    },
+  ],
+  [
+    'coupon worth more than the bill: recorded, not taken off',
+    {
+      cart: { items: [item('3.10')] },
+      config: TAX,
+      coupon: { coupon_code: 'BIG', coupon_amt: '50', coupon_type: '1' },
+    },
+  ],
+  [
+    'item discounts and a flat amount',
+    {
+      cart: { items: [item('11.11', 2, '15'), item('7.77', 1, '12.5')] },
+      config: { ...TAX, ...FLAT_AMOUNT },
+      orderType: delivery('3.33'),
+    },
+  ],
+  [
+    'automatic redemption from the wallet and a percentage flat discount',
+    {
+      cart: { items: [item('24.99'), item('1.05', 3)] },
+      config: { ...TAX, ...LOYALTY, ...FLAT_PERCENT },
+      walletBalance: '100',
+      tipText: '1.01',
+    },
+  ],
+  [
+    'a coupon that pays all',
+    {
+      cart: { items: [item('10')] },
+      config: { TAX: '0' },
+      coupon: { coupon_code: 'FREE', coupon_amt: '10', coupon_type: '1' },
+    },
+  ],
 ];
 
 describe('invoice rows', () => {
@@ -97,7 +116,12 @@ describe('invoice rows', () => {
     expect(total).toBe(order.total);
     const parts = rows.filter((r) => r.kind !== 'rounding');
     // the parts miss the total by no more than their own rounding
-    expect(money(total).minus(sum(parts.map((r) => r.amount))).abs().lte(money('0.005').times(parts.length))).toBe(true);
+    expect(
+      money(total)
+        .minus(sum(parts.map((r) => r.amount)))
+        .abs()
+        .lte(money('0.005').times(parts.length)),
+    ).toBe(true);
     expect(toSend(sum(rows.map((r) => r.amount)))).toBe(total);
     for (const r of rows) {
       const off = ['itemDiscount', 'coupon', 'redeem', 'flat'].includes(r.kind);

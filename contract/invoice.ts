@@ -23,15 +23,7 @@ export interface InvoiceAmounts {
 }
 
 export type InvoiceRowKind =
-  | 'subtotal'
-  | 'tax'
-  | 'delivery'
-  | 'tip'
-  | 'itemDiscount'
-  | 'coupon'
-  | 'redeem'
-  | 'flat'
-  | 'rounding';
+  'subtotal' | 'tax' | 'delivery' | 'tip' | 'itemDiscount' | 'coupon' | 'redeem' | 'flat' | 'rounding';
 
 export interface InvoiceRow {
   kind: InvoiceRowKind;
@@ -72,6 +64,7 @@ export function invoiceRows(o: InvoiceAmounts): InvoiceBill {
   const total = toSend(o.total);
   const gap = money(total).minus(sum(rows.map((r) => r.amount)));
   // only the cents of rounding go into that row; a larger gap is not ours to explain away
-  if (!gap.eq(0) && gap.abs().lte(ROUNDING_MAX)) rows.push({ kind: 'rounding', label: 'Rounding', amount: toSend(gap) });
+  if (!gap.eq(0) && gap.abs().lte(ROUNDING_MAX))
+    rows.push({ kind: 'rounding', label: 'Rounding', amount: toSend(gap) });
   return { rows, total };
 }
