@@ -132,6 +132,9 @@ async function orderAgain(c: Ctx, orderId: unknown): Promise<void> {
       await env.dialogs.alert(message || NOT_AVAILABLE);
       return;
     }
+    // the bill and the ordering block need today's configuration (and the wallet) before the cart opens
+    await ctrl.getConstant(false);
+    if (ctrl.appLogged) await ctrl.checkLoyaltyBal(false);
     env.persistent.remove('cartItem');
     env.persistent.remove('tempUtils');
     ctrl.saveCart = {};

@@ -31,6 +31,7 @@ async function orderAgainInApp(
 ): Promise<{ world: FakeWorld; ctrl: MainCtrl }> {
   const world = fakeWorld({ path: '/my_orders' });
   world.replies.set('orderAgain', (req) => callAs(server, who.token, 'orderAgain', req.parameter));
+  world.replies.set('getConstant', () => callAs(server, null, 'getConstant'));
   const ctrl = makeCtrl(world);
   await ctrl.orderAgain(orderId);
   return { world, ctrl };
