@@ -1,5 +1,7 @@
+/// <reference types="vite/client" />
+// the app's own controller runs here against the real server; its build settings read Vite's env
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeCtrl, fakeWorld, type FakeWorld } from '../../../app/src/testEnv';
+import { makeCtrl, fakeWorld, type FakeWorld, type SentRequest } from '../../../app/src/testEnv';
 import type { MainCtrl } from '../../../app/src/shell/ctrl';
 import type { CartRecord } from '../../../contract/cart';
 import { testServer, type DemoServer } from '../testkit';
@@ -30,7 +32,9 @@ async function orderAgainInApp(
   orderId: unknown,
 ): Promise<{ world: FakeWorld; ctrl: MainCtrl }> {
   const world = fakeWorld({ path: '/my_orders' });
-  world.replies.set('orderAgain', (req) => callAs(server, who.token, 'orderAgain', req.parameter));
+  world.replies.set('orderAgain', (req: SentRequest) =>
+    callAs(server, who.token, 'orderAgain', req.parameter as object),
+  );
   world.replies.set('getConstant', () => callAs(server, null, 'getConstant'));
   const ctrl = makeCtrl(world);
   await ctrl.orderAgain(orderId);
