@@ -96,7 +96,18 @@ describe('after the order', () => {
     await sheet(page, 'addon').locator(test('addon-price')).waitFor({ state: 'detached' });
     await shown(page, test('cart-icon')).click();
     await inCart(page, 'bill-section').waitFor();
+    // three, and a coupon: the store's flat discount applies too, and the invoice must name both
     await inCart(page, 'line-plus').first().click();
+    await expect.poll(() => inCart(page, 'line-qty').first().textContent()).toContain('2');
+    await inCart(page, 'line-plus').first().click();
+    await expect.poll(() => inCart(page, 'line-qty').first().textContent()).toContain('3');
+    await page.locator(test('bill-coupon-link')).click();
+    const coupon = sheet(page, 'coupon');
+    await coupon.locator(test('coupon-code')).fill('SAVE5');
+    await coupon.locator(test('coupon-apply')).click();
+    await coupon.locator(test('coupon-code')).waitFor({ state: 'detached' });
+    await page.locator(test('bill-flat')).waitFor();
+    expect(await page.locator(test('bill-flat')).textContent()).toContain('-$');
     await placeAsPickup(page);
 
     // the new order stands on top, confirmed, without opening anything
@@ -104,7 +115,7 @@ describe('after the order', () => {
     await card.waitFor();
     const firstNo = (await shown(page, test('order-no')).first().textContent()) ?? '';
     expect(await card.locator(test('placed-order-no')).textContent()).toBe(firstNo);
-    expect(await card.locator(test('placed-item')).first().textContent()).toMatch(/2 × Tandoori Chicken/);
+    expect(await card.locator(test('placed-item')).first().textContent()).toMatch(/3 × Tandoori Chicken/);
     expect(await card.locator(test('placed-item')).first().textContent()).toContain('+ 1 ×');
     expect(await card.locator(test('placed-payment')).textContent()).toBe('Pay at restaurant');
     expect(await card.locator(test('placed-where')).textContent()).toBe('Pickup now');
@@ -131,6 +142,9 @@ describe('after the order', () => {
     const rows = (await invoice.locator(test('invoice-row-amount')).allTextContents()).map(cents);
     const total = cents((await invoice.locator(test('invoice-total')).textContent()) ?? '');
     expect(rows.reduce((a, b) => a + b, 0)).toBe(total);
+    const labels = await invoice.locator(`${test('invoice-totals')} dt`).allTextContents();
+    expect(labels).toEqual(expect.arrayContaining(['Coupon Applied SAVE5', 'Flat Disc. (10%)']));
+    expect(await invoice.locator(test('invoice-row-flat')).textContent()).toContain('-$');
     expect(await looked(page, 'invoice')).toEqual({ axe: [], small: [] });
 
     // "Order again": the same dishes in the cart, at once
@@ -143,7 +157,7 @@ describe('after the order', () => {
     const again = JSON.parse((await page.evaluate(() => localStorage.getItem('cartItem'))) ?? '{}') as {
       items: Array<{ qty: number }>;
     };
-    expect(again.items.map((i) => i.qty)).toEqual([2]);
+    expect(again.items.map((i) => i.qty)).toEqual([3]);
     await page.waitForTimeout(600);
     await page.screenshot({ path: screenshotPath('after-order-again-cart.png') });
     // the same order again within two minutes is taken for a double tap and answered with the first;
