@@ -159,7 +159,7 @@ describe('the order type', () => {
     await picker.evaluate((el) => ((el as HTMLElement & { value: string }).value = '2031-04-14T19:00'));
     await page.screenshot({ path: screenshotPath('order-type-picker.png') });
     await page.locator(test('picker-done')).click();
-    await expect.poll(() => inSheet(page, 'pickup-time').textContent()).toContain('04-14-2031 19:00 PM');
+    await expect.poll(() => inSheet(page, 'pickup-time').textContent()).toContain('Apr 14, 2031, 7:00 PM');
     await inSheet(page, 'pickup-go').click();
     await inSheet(page, 'order-type').waitFor({ state: 'detached' });
     expect(await stored(page)).toEqual({

@@ -1,6 +1,8 @@
 import { isNoRecord, isSuccess, type Answer } from '../../../contract/envelope';
 import { isRecord } from '../../../contract/records';
 import type { Bound, Ctx, Slice } from '../shell/ctrl';
+import { buildNotes } from '../cart/notes';
+import { orderedLines, reorderMessage, reorderPlan } from './reorder';
 
 export const ORDER_DETAIL_SHEET = 'orderDetail' as const;
 
@@ -38,6 +40,10 @@ function ordersFields() {
   return {
     /** the customer's orders, or the empty text when the server says there are none */
     orderList: '' as OrderSummary[] | '',
+    /** the order just placed, as its invoice came, shown above the list until dismissed; null when none */
+    placedOrder: null as Record<string, unknown> | null,
+    /** an "Order again" is being put together: its buttons wait */
+    reordering: false,
   };
 }
 
@@ -60,7 +66,108 @@ function getOrderListByUserData({ ctrl }: Ctx, answer: Answer): void {
   }
 }
 
-export const ordersOps = { getOrderListByUser, getOrderListByUserData };
+/** Kept across the reload that follows a placement, until dismissed or the order is complete. */
+export const PLACED_ORDER_KEY = 'placedOrder';
+
+/** Remembers the order just placed, so "My Orders" confirms it after the reload. */
+function rememberPlacedOrder({ env }: Ctx, orderId: unknown): void {
+  env.persistent.setJSON(PLACED_ORDER_KEY, { order_id: orderId });
+}
+
+/** Fetches the order just placed for its confirmation card; a complete or unknown one is forgotten. */
+function loadPlacedOrder({ ctrl, env }: Ctx): void {
+  const kept = env.persistent.getJSON<unknown>(PLACED_ORDER_KEY);
+  const id = isRecord(kept) ? kept.order_id : undefined;
+  if (typeof id !== 'string' && typeof id !== 'number') {
+    if (kept !== null) env.persistent.remove(PLACED_ORDER_KEY);
+    ctrl.placedOrder = null;
+    return;
+  }
+  void ctrl.fireAjax(
+    'getOrderListByUser',
+    { flag: 'mobile', view_type: 'invoice', order_id: id },
+    true,
+    (answer) => {
+      const order = isSuccess(answer) && Array.isArray(answer.data) ? answer.data[0] : undefined;
+      if (isRecord(order) && order.order_status !== 'success') {
+        ctrl.placedOrder = order;
+        return;
+      }
+      // the order is complete, or not this customer's at this vendor: nothing to confirm
+      if (isSuccess(answer) || isNoRecord(answer)) {
+        env.persistent.remove(PLACED_ORDER_KEY);
+        ctrl.placedOrder = null;
+      }
+    },
+  );
+}
+
+function dismissPlacedOrder({ ctrl, env }: Ctx): void {
+  env.persistent.remove(PLACED_ORDER_KEY);
+  ctrl.placedOrder = null;
+}
+
+const REPLACE_CART = 'Your cart has items. Replace them with this order?';
+const NOT_AVAILABLE = 'This order cannot be ordered again right now. Please try again.';
+
+/**
+ * "Order again": the order's lines at today's menu go into the cart through its own operations,
+ * one line at a time, with their add-ons, spice levels, quantities and notes; what changed is said
+ * once, before the cart opens.
+ */
+async function orderAgain(c: Ctx, orderId: unknown): Promise<void> {
+  const { ctrl, env } = c;
+  if (ctrl.reordering) return;
+  ctrl.reordering = true;
+  try {
+    const answer = await ctrl.fireAjax('orderAgain', { order_id: orderId });
+    if (answer === '' || !isSuccess(answer)) {
+      await env.dialogs.alert(NOT_AVAILABLE);
+      return;
+    }
+    const plan = reorderPlan(orderedLines(answer.data), ctrl.CONSTANT.CURRENCY);
+    if (plan.lines.length > 0 && ctrl.cartRecord() && !(await env.dialogs.confirm(REPLACE_CART))) return;
+    const message = reorderMessage(plan);
+    if (plan.lines.length === 0) {
+      await env.dialogs.alert(message || NOT_AVAILABLE);
+      return;
+    }
+    // the bill and the ordering block need today's configuration (and the wallet) before the cart opens
+    await ctrl.getConstant(false);
+    if (ctrl.appLogged) await ctrl.checkLoyaltyBal(false);
+    env.persistent.remove('cartItem');
+    env.persistent.remove('tempUtils');
+    ctrl.saveCart = {};
+    const notes: Record<string, string> = {};
+    for (const line of plan.lines) {
+      const { product } = line;
+      ctrl.setCart({ id: product.id, items: product, mode: 'add', addon: product.addons }, line.addonSet);
+      const added = ctrl.cartRecord()?.items.at(-1);
+      if (!added) continue;
+      if (line.qty > 1) {
+        ctrl.setCart({ id: product.id, items: product, mode: 'updateQty', qty: line.qty, line: added.line });
+        ctrl.qtyInputLine[added.line] = line.qty;
+      }
+      if (line.note) notes[added.line] = line.note;
+    }
+    env.persistent.setJSON('tempUtils', buildNotes(ctrl.cartRecord(), notes));
+    ctrl.cartBarsFollowCart();
+    if (message) await env.dialogs.alert(message, 'Order again');
+    ctrl.hideSheet(ORDER_DETAIL_SHEET);
+    ctrl.showCart();
+  } finally {
+    ctrl.reordering = false;
+  }
+}
+
+export const ordersOps = {
+  getOrderListByUser,
+  getOrderListByUserData,
+  rememberPlacedOrder,
+  loadPlacedOrder,
+  dismissPlacedOrder,
+  orderAgain,
+};
 
 declare module '../shell/ctrl' {
   interface MainCtrl extends ReturnType<typeof ordersFields>, Bound<typeof ordersOps> {}

@@ -232,9 +232,9 @@ describe('the bill rows', () => {
       { deliveryCharge: '$3.00' },
     ],
     [
-      'item discount without a minus',
+      'item discount with a minus, as it is taken off',
       { bill: { ...base.bill, itemDiscountTotal: '0.45' } },
-      { itemDiscount: '$0.45' },
+      { itemDiscount: '-$0.45' },
     ],
     [
       'flat discount as an amount',

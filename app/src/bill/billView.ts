@@ -100,7 +100,7 @@ export function billView({
       ? { label: `${text(config.TAX_TEXT)}(${text(config.TAX)})%`, amount: amount(bill.tax) }
       : null,
     deliveryCharge: delivery ? amount(bill.deliveryCharge) : null,
-    itemDiscount: money(bill.itemDiscountTotal).eq(0) ? null : amount(bill.itemDiscountTotal),
+    itemDiscount: money(bill.itemDiscountTotal).eq(0) ? null : less(bill.itemDiscountTotal),
     flatDiscount,
     coupon,
     loyalty,

@@ -105,6 +105,10 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
         'order_type',
         'payment_mode',
         'total',
+        // where or when, beside the described fields
+        'delivery_address',
+        'pickup_status',
+        'pickup_custome_time',
       ].sort(),
     );
     const first = list.data!.find((o) => o.order_no === 'VK1001')!;

@@ -60,7 +60,7 @@ describe('"bookAtable"', () => {
       .executeTakeFirstOrThrow();
     expect(mail.to_address).toBe('kitchen@test.example');
     expect(mail.status).toBe('queued');
-    expect(mail.subject).toContain('4 guests on 2026-03-14 at 19:30');
+    expect(mail.subject).toContain('4 guests on Mar 14, 7:30 PM');
     expect(mail.body_text).toContain('Asha Rao');
     expect(mail.body_text).toContain('asha.rao@example.com');
     expect(mail.body_text).toContain('9165550100');

@@ -1,3 +1,4 @@
+import { readableMoment } from '../../../contract/readableTime';
 import { bookingDate, bookingProblem } from '../../../contract/booking';
 import { flagOn } from '../../../contract/flags';
 import { minutesOfDay } from '../../../contract/time';
@@ -82,9 +83,7 @@ export const bookingActions: ActionRegistry = {
       async (trx) => {
         const id = await insertBooking(trx, booking);
 
-        const when = `${booking.requested_date} at ${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(
-          minutes % 60,
-        ).padStart(2, '0')}`;
+        const when = readableMoment({ ...date, hour: Math.floor(minutes / 60), minute: minutes % 60 });
         await services.mailer.send(
           {
             vendorId: vendor.id,

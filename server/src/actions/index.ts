@@ -10,6 +10,7 @@ import { paymentActions } from './payment';
 import { placementActions } from './placement';
 import { loyaltyActions } from './loyalty';
 import { orderActions } from './orders';
+import { reorderActions } from './reorder';
 import { searchActions } from './search';
 import { storeActions } from './store';
 
@@ -27,6 +28,7 @@ export const actions: ActionRegistry = Object.assign(
   accountActions,
   loyaltyActions,
   orderActions,
+  reorderActions,
   placementActions,
   searchActions,
 );

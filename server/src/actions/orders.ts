@@ -12,6 +12,10 @@ function summary(o: Order, vendor: Vendor) {
     order_date: orderDate(o.created_at, vendor),
     payment_mode: o.payment_mode,
     order_type: o.order_type,
+    // where or when, so the list can say it without opening the invoice
+    delivery_address: o.delivery_address,
+    pickup_status: o.pickup_status,
+    pickup_custome_time: o.pickup_custome_time,
     loyalty_redeem_amt: o.loyalty_redeem_amt,
     order_status: o.order_status,
     total: o.total,

@@ -3,7 +3,7 @@ import type { Db } from '../db/connect';
 import type { NewOrder, NewOrderLine, Vendor } from '../db/schema';
 import type { Mail, Mailer } from '../mail/mailer';
 import type { VendorSettings } from '../store/config';
-import { orderDate } from './orderDate';
+import { momentInZone, readableMoment, readableText } from '../../../contract/readableTime';
 
 type StoredOrder = Pick<
   NewOrder,
@@ -57,7 +57,7 @@ function fulfilment(order: StoredOrder, settings: VendorSettings): string[] {
       .join(', ');
     return [`Delivery to: ${place}`, `Expected in about ${String(settings.delivery_time)} minutes.`];
   }
-  if (order.pickup_status === 'later') return [`Pickup at: ${order.pickup_custome_time}`];
+  if (order.pickup_status === 'later') return [`Pickup at: ${readableText(order.pickup_custome_time ?? '')}`];
   return [`Pickup now: ready in about ${String(settings.pickup_time)} minutes.`];
 }
 
@@ -82,7 +82,7 @@ export function orderText(
   settings: VendorSettings,
 ): string {
   const out = [
-    `Order ${order.order_no} - ${orderDate(order.created_at, vendor)}`,
+    `Order ${order.order_no} - ${readableMoment(momentInZone(new Date(order.created_at), vendor.time_zone))}`,
     `Customer: ${order.name}, ${order.email}${order.mobile ? `, ${order.mobile}` : ''}`,
     ...fulfilment(order, settings),
     `Payment: ${PAYMENT[order.payment_mode] ?? order.payment_mode}`,
