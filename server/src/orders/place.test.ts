@@ -303,6 +303,35 @@ describe('"placeOrder"', () => {
       await server.db.updateTable('payments').set({ used: 1 }).execute();
     });
 
+    it('makes a second order of a second charge for the same cart, and one order of one charge sent twice', async () => {
+      const who = await shopper();
+      const cart = await cartOf(server, [{ product: 'Onion Bhaji', qty: 2 }]);
+      const payload = await appOrder(server, who, { cart, mode: 'paid' });
+      const first = await charge(who, payload.orders.total);
+      const a = await callAs(server, who.token, 'placeOrder', payload);
+      const tapped = await callAs(server, who.token, 'placeOrder', payload);
+      expect(tapped.data).toEqual(a.data);
+
+      const second = await charge(who, payload.orders.total);
+      const b = await callAs(server, who.token, 'placeOrder', payload);
+      const retried = await callAs(server, who.token, 'placeOrder', payload);
+      expect(b).toMatchObject({ result: 'success' });
+      expect(b.data).not.toEqual(a.data);
+      expect(retried.data).toEqual(b.data);
+
+      const paid = await server.db
+        .selectFrom('payments')
+        .select(['txnid', 'used', 'order_id'])
+        .where('txnid', 'in', [first, second])
+        .orderBy('id')
+        .execute();
+      const ids = [a, b].map((answer) => (answer.data as { order_id: number }).order_id);
+      expect(paid).toEqual([
+        { txnid: first, used: 1, order_id: ids[0] },
+        { txnid: second, used: 1, order_id: ids[1] },
+      ]);
+    });
+
     it('consumes an approved payment once: a replay for another order is refused', async () => {
       const who = await shopper();
       const cart = await cartOf(server, [{ product: 'Bhel Puri' }]);
