@@ -136,6 +136,39 @@ describe('placing an order', () => {
     expect(ctrl.orderPlaced).toBe(true);
   });
 
+  it.each(['cash', 'paid'] as const)(
+    'leaves no coupon, tip or redemption behind after a %s order, through the alert and the wallet refresh',
+    async (mode) => {
+      const { world, ctrl } = signedIn();
+      await vi.advanceTimersByTimeAsync(0);
+      world.replies.set('checkCoupon', {
+        result: 'success',
+        coupon_code: 'WELCOME10',
+        coupon_amt: 0.5,
+        coupon_type: '1',
+      });
+      world.replies.set('getUserLoyalty', { result: 'success', data: { loyalty_bal: '3.00' } });
+      world.replies.set('placeOrder', { result: 'success', data: { order_id: 982 } });
+      ctrl.couponInfo.coupon_code = 'WELCOME10';
+      await ctrl.applyCoupon();
+      ctrl.tipChanged('2');
+      ctrl.billingInfo.loyaltyUtils = { redeem: 1, redeem_amt: 1 };
+      world.persistentData.set('loyaltyUtils', JSON.stringify({ redeem: 1, redeem_amt: 1 }));
+      expect(world.persistentData.has('couponUtils')).toBe(true);
+
+      ctrl.showSheet('cart');
+      await ctrl.placeOrder(mode);
+      await settle();
+      await vi.advanceTimersByTimeAsync(5000);
+      for (const key of ['couponUtils', 'tipAmt', 'loyaltyUtils'])
+        expect(world.persistentData.has(key), key).toBe(false);
+      expect(ctrl.billingInfo.couponUtils).toBeUndefined();
+      expect(ctrl.billingInfo.loyaltyUtils).toBeUndefined();
+      expect(ctrl.tipField).toBe('');
+      expect(ctrl.couponInfo.coupon_code).toBe('');
+    },
+  );
+
   it.each<[string, () => unknown, string | RegExp]>([
     [
       'refused with a message',
