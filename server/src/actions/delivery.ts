@@ -6,7 +6,8 @@ import { GeocoderUnavailable, type Geocoder } from '../geo/geocoder';
 import { searchText } from '../geo/searchText';
 import type { Vendor } from '../db/schema';
 import type { Services, StoreConfig } from '../services';
-import { recordParameter, Refusal, type ActionRegistry } from './context';
+import { Refusal, type ActionRegistry } from './context';
+import { deliveryAddressParameter, geoParameter } from './parameters';
 
 /** How far from a position "getAddressFromGeo" looks for an address: about two city blocks. */
 export const NEAREST_ADDRESS_KM = 0.25;
@@ -127,7 +128,7 @@ export async function quoteDelivery(
  */
 export const deliveryActions: ActionRegistry = {
   async validateDeliveryAddress({ vendor, parameter, services }) {
-    const record = recordParameter(parameter, 'the fields "addressTo" and "restoAddress"');
+    const record = deliveryAddressParameter(parameter);
     const quote = await quoteDelivery(
       services,
       vendor,
@@ -142,7 +143,7 @@ export const deliveryActions: ActionRegistry = {
   },
 
   async getAddressFromGeo({ parameter, services }) {
-    const record = recordParameter(parameter, 'the fields "lat" and "long"');
+    const record = geoParameter(parameter);
     const lat = coordinate(record, 'lat', 90);
     const lng = coordinate(record, 'long', 180);
     // the app takes a coordinate of exactly 0 for a missing one; a request with it is no position
