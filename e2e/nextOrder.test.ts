@@ -39,7 +39,12 @@ async function newCustomer(page: Page): Promise<void> {
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: envelopeBody(
       buildEnvelope(RESTAURANT_KEY, 'signUp', null, {
-        info: { name: 'Noor Patel', email: 'noor@example.com', mobile: '9165550142', password: 'lassi-please' },
+        info: {
+          name: 'Noor Patel',
+          email: 'noor@example.com',
+          mobile: '9165550142',
+          password: 'lassi-please',
+        },
       }),
     ),
   });

@@ -4,7 +4,7 @@ import { flagOn } from '../../../contract/flags';
 import { couponByCode, usesByCustomer } from '../db/queries/coupons';
 import type { Db } from '../db/connect';
 import type { Coupon, Vendor } from '../db/schema';
-import { Refusal, type ActionContext, type ActionRegistry } from './context';
+import type { ActionContext, ActionRegistry } from './context';
 import { couponParameter } from './parameters';
 
 /** The signed-in customer of the request, or null for a guest: a guest may check a code too. */

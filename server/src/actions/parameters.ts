@@ -64,7 +64,10 @@ const record = <P extends TProperties>(properties: P) =>
 const fieldPath = (path: string) => path.slice(1).split('/').join('.');
 
 /** The refusal for the first place where a parameter does not fit its declaration. */
-function refusalOf(error: { type: ValueErrorType; path: string; schema: TSchema; value: unknown }, fields: string) {
+function refusalOf(
+  error: { type: ValueErrorType; path: string; schema: TSchema; value: unknown },
+  fields: string,
+) {
   if (error.path === '') {
     return new Refusal('invalid_parameter', `This action needs "parameter" as a record with ${fields}.`);
   }
@@ -85,12 +88,16 @@ function declare<P extends TProperties>(properties: P, emptyAllowed = false) {
   const check = TypeCompiler.Compile(schema);
   const names = Object.keys(properties).map((n) => `"${n}"`);
   const fields =
-    names.length === 1 ? `the field ${names[0]}` : `the fields ${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
+    names.length === 1
+      ? `the field ${names[0]}`
+      : `the fields ${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
   return (parameter: Parameter): Static<TObject<P>> => {
     const value: unknown = emptyAllowed && parameter === '' ? {} : parameter;
     if (check.Check(value)) return value;
     const first = check.Errors(value).First();
-    throw first ? refusalOf(first, fields) : new Refusal('invalid_parameter', `The parameter must hold ${fields}.`);
+    throw first
+      ? refusalOf(first, fields)
+      : new Refusal('invalid_parameter', `The parameter must hold ${fields}.`);
   };
 }
 
@@ -150,7 +157,11 @@ export const geoParameter = declare({ lat: required(loose), long: required(loose
 
 export const loyaltyReportParameter = declare({ order_id: required(loose) });
 
-export const orderListParameter = declare({ flag: token(40), view_type: line(20), order_id: Type.Optional(loose) });
+export const orderListParameter = declare({
+  flag: token(40),
+  view_type: line(20),
+  order_id: Type.Optional(loose),
+});
 
 export const paymentReportParameter = declare({
   txnid: token(200),
