@@ -20,35 +20,43 @@ const ONE_LINE = '^[^\\u0000-\\u001f\\u007f-\\u009f\\u2028\\u2029]*$';
 /** As above, but tabs and line breaks are allowed: a note or a search a person pasted. */
 const SOME_LINES = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f\\u2028\\u2029]*$';
 
+type Characters = 'one line' | 'lines' | 'any';
+
+const PATTERNS: Record<Characters, string | undefined> = {
+  'one line': ONE_LINE,
+  lines: SOME_LINES,
+  any: undefined,
+};
+const WHAT: Record<Characters, string> = {
+  'one line': ' on one line, without control characters',
+  lines: ' without control characters',
+  any: '',
+};
+
 /**
- * A text a person types on one line (a number counts, as the app sends some fields as numbers). An
- * absent field or null counts as empty; the action decides whether empty will do.
+ * A text field the action cannot do without (a number counts too, as the app sends some fields as
+ * numbers), of at most `max` characters of the given kind.
  */
-function line(max: number) {
-  return Type.Optional(
-    Type.Union([Type.String({ maxLength: max, pattern: ONE_LINE }), Type.Number(), Type.Null()], {
-      description: `a text of at most ${max} characters on one line, without control characters`,
-    }),
+function text(max: number, characters: Characters) {
+  const pattern = PATTERNS[characters];
+  return Type.Union(
+    [Type.String(pattern === undefined ? { maxLength: max } : { maxLength: max, pattern }), Type.Number()],
+    { description: `a text of at most ${max} characters${WHAT[characters]}` },
   );
 }
 
-/** A text that may run over several lines, still without other control characters. */
-function lines(max: number) {
-  return Type.Optional(
-    Type.Union([Type.String({ maxLength: max, pattern: SOME_LINES }), Type.Number(), Type.Null()], {
-      description: `a text of at most ${max} characters without control characters`,
-    }),
-  );
+/** An optional text: an absent field or null counts as empty; the action decides whether empty will do. */
+function optionalText(max: number, characters: Characters) {
+  const { anyOf, description } = text(max, characters);
+  return Type.Optional(Type.Union([...anyOf, Type.Null()], { description }));
 }
 
+/** A text a person types on one line. */
+const line = (max: number) => optionalText(max, 'one line');
+/** A text a person may write over several lines, still without other control characters. */
+const lines = (max: number) => optionalText(max, 'lines');
 /** A value the app writes itself, such as a token or a transaction id: any characters, bounded. */
-function token(max: number) {
-  return Type.Optional(
-    Type.Union([Type.String({ maxLength: max }), Type.Number(), Type.Null()], {
-      description: `a text of at most ${max} characters`,
-    }),
-  );
-}
+const token = (max: number) => optionalText(max, 'any');
 
 /** An identifier or an amount: a number or a short text; its reading is the action's. */
 const loose = Type.Union([Type.String({ maxLength: 40 }), Type.Number()], {
@@ -140,12 +148,8 @@ export const bookingParameter = declare({
 export const productListParameter = declare({ catId: required(loose) });
 
 export const couponParameter = declare({
-  coupon_code: required(
-    // an overlong code is answered as not valid, as any unknown code
-    Type.Union([Type.String({ maxLength: 4096, pattern: ONE_LINE }), Type.Number()], {
-      description: 'a text on one line, without control characters',
-    }),
-  ),
+  // an overlong code is answered as not valid, as any unknown code
+  coupon_code: text(4096, 'one line'),
 });
 
 export const deliveryAddressParameter = declare({
@@ -172,11 +176,7 @@ export const paymentReportParameter = declare({
 export const orderEmailParameter = declare({ orderId: required(loose) });
 
 export const searchParameter = declare({
-  keyword: required(
-    Type.Union([Type.String({ maxLength: 400, pattern: SOME_LINES }), Type.Number()], {
-      description: 'a text without control characters',
-    }),
-  ),
+  keyword: text(400, 'lines'),
 });
 
 const addon = record({ id: Type.Optional(loose), qty: Type.Optional(loose), price: Type.Optional(loose) });
