@@ -347,6 +347,59 @@ describe('"placeOrder"', () => {
   });
 });
 
+describe.each(DIALECTS)('a double tap of a paid order on %s', (dialect) => {
+  let server: DemoServer;
+  beforeAll(async () => {
+    server = await demoServer({ dialect });
+  });
+  afterAll(() => server.close());
+
+  it('makes one order of each charge, however the identical submissions race', async () => {
+    const who = await newShopper(server, 'tapper@example.com');
+    const vendor = await server.db
+      .selectFrom('vendors')
+      .select('id')
+      .where('public_key', '=', RESTAURANT_KEY)
+      .executeTakeFirstOrThrow();
+    const payload = await appOrder(server, who, {
+      cart: await cartOf(server, [{ product: 'Vada Pav', qty: 2 }]),
+      mode: 'paid',
+    });
+    const charge = () =>
+      recordCharge(server.db, {
+        vendorId: vendor.id,
+        source: 'card_form',
+        amount: payload.orders.total,
+        status: 'approved',
+        brand: 'visa',
+        last4: '4242',
+        customerId: who.id,
+        now: server.clock.now,
+      });
+    const tapTwice = async () => {
+      const answers = await Promise.all([1, 2].map(() => callAs(server, who.token, 'placeOrder', payload)));
+      expect(answers.map((a) => a.result)).toEqual(['success', 'success']);
+      expect(answers[0].data).toEqual(answers[1].data);
+      return (answers[0].data as { order_id: number }).order_id;
+    };
+    const before = await orderCount(server);
+    await charge();
+    const first = await tapTwice();
+    // the second charge meets the first order's fingerprint: one of the racing taps moves it on
+    await charge();
+    const second = await tapTwice();
+    expect(second).not.toBe(first);
+    expect(await orderCount(server)).toBe(before + 2);
+    const waiting = await server.db
+      .selectFrom('payments')
+      .select('id')
+      .where('customer_id', '=', who.id)
+      .where('used', '=', 0)
+      .execute();
+    expect(waiting).toEqual([]);
+  });
+});
+
 describe.each(DIALECTS)('the last use of a coupon on %s', (dialect) => {
   let server: DemoServer;
   beforeAll(async () => {
