@@ -12,8 +12,6 @@ import { deliveryAddressParameter, geoParameter } from './parameters';
 /** How far from a position "getAddressFromGeo" looks for an address: about two city blocks. */
 export const NEAREST_ADDRESS_KM = 0.25;
 
-const MAX_ADDRESS = 300;
-
 const MESSAGES = {
   noDelivery: 'This store does not deliver; please choose pickup.',
   noAddress: 'Please enter the delivery address.',
@@ -22,18 +20,9 @@ const MESSAGES = {
   storeUnknown: 'We could not locate the store; please call us to order a delivery.',
 };
 
-function textField(record: Record<string, unknown>, name: string): string {
-  const value = record[name];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string' && typeof value !== 'number') {
-    throw new Refusal('invalid_parameter', `The field "${name}" must be a text.`);
-  }
-  const text = String(value).trim();
-  if (text.length > MAX_ADDRESS) {
-    throw new Refusal('invalid_parameter', `The field "${name}" must be at most ${MAX_ADDRESS} characters.`);
-  }
-  return text;
-}
+/** A declared address field as text; its type and length were checked with the parameter. */
+const textField = (record: { [name: string]: string | number | null | undefined }, name: string) =>
+  String(record[name] ?? '').trim();
 
 /**
  * The store location the delivery leaves from: the one of the vendor's locations that the app named
