@@ -28,7 +28,10 @@ const PICKUP = { status: 'pickup', pickupStatus: 'now', laterOrder: false };
 const DELIVERY = { status: 'delivery', address: '1 Oak St', deliveryCharge: 0, laterOrder: false };
 
 /** A signed-in customer with one 7.50 item in the cart; the bill is set as the bill feature would set it. */
-function signedIn(session: Record<string, string> = {}): { world: FakeWorld; ctrl: MainCtrl } {
+function signedIn(
+  session: Record<string, string> = {},
+  path = '/category',
+): { world: FakeWorld; ctrl: MainCtrl } {
   const world = fakeWorld({
     persistent: {
       cartItem: CART,
@@ -38,7 +41,7 @@ function signedIn(session: Record<string, string> = {}): { world: FakeWorld; ctr
       chooseStatus: JSON.stringify(PICKUP),
     },
     session,
-    path: '/category',
+    path,
   });
   world.replies.set('getConstant', CONFIG);
   world.replies.set('savePaymentInfo', { result: 'success' });
@@ -139,7 +142,9 @@ describe('placing an order', () => {
   it.each(['cash', 'paid'] as const)(
     'leaves no coupon, tip or redemption behind after a %s order, through the alert and the wallet refresh',
     async (mode) => {
-      const { world, ctrl } = signedIn();
+      // ordered from the dashboard, which loads itself again as the cart closes
+      const { world, ctrl } = signedIn({}, '/dashboard');
+      world.replies.set('getDashboardUtils', { result: 'success', data: { slides: [], cat_list: [] } });
       await vi.advanceTimersByTimeAsync(0);
       world.replies.set('checkCoupon', {
         result: 'success',
