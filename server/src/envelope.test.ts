@@ -117,6 +117,33 @@ describe('the envelope', () => {
     expect(res.json<{ msg: string }>().msg).toMatch(msg);
   });
 
+  // one shape for every parameter that does not fit its action: the field named, nothing stored
+  it.each<[string, Record<string, unknown>, string]>([
+    ['searchProduct', { keyword: 'dal\u0000' }, 'keyword'],
+    ['searchProduct', { keyword: ['dal'] }, 'keyword'],
+    ['searchProduct', {}, 'keyword'],
+    [
+      'bookAtable',
+      { datetime: '03-14-2026\n7:00 PM', guest: 2, name: 'Asha', email: 'a@example.com' },
+      'datetime',
+    ],
+    ['login', { userId: 'asha\u0000@example.com', password: 'x', device_token: '' }, 'userId'],
+    ['signUp', { info: 'asha' }, 'info'],
+    ['signUp', { info: { name: 'Asha\nRao', email: 'a@example.com', password: 'x' } }, 'info.name'],
+    ['forgotPassword', { userId: { email: 'a@example.com' } }, 'userId'],
+    ['getProductList', { catId: null }, 'catId'],
+    ['checkCoupon', { coupon_code: 'SAVE5\r\n' }, 'coupon_code'],
+    ['checkCoupon', { coupon_code: true }, 'coupon_code'],
+    ['validateDeliveryAddress', { addressTo: 'x'.repeat(301), restoAddress: '' }, 'addressTo'],
+    ['getAddressFromGeo', { lat: { deg: 38 }, long: -121 }, 'lat'],
+    ['savePaymentInfo', { txnid: 'x'.repeat(201), amount: '1.00', payment_status: 'approved' }, 'txnid'],
+  ])('refuses "%s" with %j, naming "%s"', async (action, parameter, field) => {
+    const res = await postEnvelope(server.app, envelopeText(action, parameter));
+    expect(res.statusCode).toBe(200);
+    expectRefusal(res, 'invalid_parameter');
+    expect(res.json<{ msg: string }>().msg).toContain(`"${field}"`);
+  });
+
   it('refuses "data" given twice', async () => {
     const res = await server.app.inject({
       method: 'POST',

@@ -183,6 +183,19 @@ describe('the coupon sheet', () => {
     expect(world.requests.filter((r) => r.action === 'checkCoupon')).toHaveLength(1);
     expect([ctrl.billingInfo.couponUtils?.coupon_code, ctrl.billingInfo.grandTotal]).toEqual(['SIX', '2.8']);
   });
+
+  it('takes an applied coupon off the bill and out of storage, for good', () => {
+    start({ cartItem: cartOf(dal), couponUtils: JSON.stringify(save5) });
+    ctrl.couponInfo.coupon_code = 'SAVE5';
+    ctrl.removeCoupon();
+    expect([ctrl.billingInfo.couponUtils, ctrl.billingInfo.grandTotal, ctrl.couponInfo.coupon_code]).toEqual([
+      undefined,
+      '8.8',
+      '',
+    ]);
+    ctrl.billingCalculation();
+    expect(world.persistentData.has('couponUtils')).toBe(false);
+  });
 });
 
 describe('the bill rows', () => {
@@ -260,7 +273,7 @@ describe('the bill rows', () => {
     [
       'a guest is sent to sign in for a coupon; no loyalty',
       { signedIn: false },
-      { coupon: { label: 'Coupon', link: 'Apply', opens: 'login' }, loyalty: null },
+      { coupon: { label: 'Coupon', link: 'Apply', opens: 'login', removes: null }, loyalty: null },
     ],
     [
       'no coupon rows when coupons are off',
@@ -270,7 +283,10 @@ describe('the bill rows', () => {
     [
       'an applied coupon shows its discount',
       { bill: { ...base.bill, couponUtils: { ...covering, coupon_applied_amt: '5' } } },
-      { coupon: { label: 'Coupon Discount', link: '-$5.00', opens: 'coupon' }, loyalty: 'redeem' },
+      {
+        coupon: { label: 'Coupon Discount', link: '-$5.00', opens: 'coupon', removes: covering.coupon_code },
+        loyalty: 'redeem',
+      },
     ],
     [
       'a coupon paying the whole bill leaves nothing to redeem',

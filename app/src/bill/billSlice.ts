@@ -63,8 +63,11 @@ function billingCalculation({ ctrl, env }: Ctx, flag: string = ''): void {
   });
   for (const key of OPTIONAL) if (bill[key] === undefined) delete held[key];
   Object.assign(held, bill);
-  if (bill.couponUtils?.applied === 1) env.persistent.setJSON('couponUtils', bill.couponUtils);
-  if (bill.autoRedeemed && bill.loyaltyUtils) env.persistent.setJSON('loyaltyUtils', bill.loyaltyUtils);
+  // without a cart there is no order for a coupon or a redemption to belong to
+  const ordering = ctrl.cartRecord() !== null;
+  if (ordering && bill.couponUtils?.applied === 1) env.persistent.setJSON('couponUtils', bill.couponUtils);
+  if (ordering && bill.autoRedeemed && bill.loyaltyUtils)
+    env.persistent.setJSON('loyaltyUtils', bill.loyaltyUtils);
   ctrl.pay.amount = Number(bill.grandTotal);
   ctrl.tipField = env.persistent.get('tipAmt') ?? '';
 }
@@ -110,8 +113,30 @@ async function applyCoupon({ ctrl }: Ctx): Promise<void> {
   ctrl.billingCalculation();
 }
 
+/** The applied coupon comes off the bill; the customer may order without one or try another. */
+function removeCoupon({ ctrl, env }: Ctx): void {
+  delete ctrl.billingInfo.couponUtils;
+  env.persistent.remove('couponUtils');
+  ctrl.couponInfo.coupon_code = '';
+  ctrl.couponError = '';
+  ctrl.billingCalculation();
+}
+
+/**
+ * A placed order's coupon, tip and redemption leave the app's memory as well as its storage, so
+ * that no later calculation (a wallet refresh, a sheet closing) writes them back for the next order.
+ */
+function forgetBill({ ctrl }: Ctx): void {
+  for (const key of OPTIONAL) delete ctrl.billingInfo[key];
+  ctrl.tipField = '';
+  ctrl.couponInfo.coupon_code = '';
+  ctrl.couponError = '';
+}
+
 export const billOps = {
   restoreCoupon,
+  removeCoupon,
+  forgetBill,
   billingCalculation,
   tipChanged,
   toggleBillDetails,

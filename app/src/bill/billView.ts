@@ -37,7 +37,13 @@ export interface BillView {
   itemDiscount: string | null;
   flatDiscount: LabelledAmount | null;
   /** the coupon row; its link opens the sign-in sheet for a guest, else the coupon sheet */
-  coupon: { label: string; link: string; opens: 'login' | 'coupon' } | null;
+  coupon: {
+    label: string;
+    link: string;
+    opens: 'login' | 'coupon';
+    /** the applied code, which the row offers to take off; null when none is applied */
+    removes: string | null;
+  } | null;
   /** the loyalty row's link text, null when the row is not shown */
   loyalty: string | null;
   cashback: string | null;
@@ -71,12 +77,13 @@ export function billView({
   let coupon: BillView['coupon'] = null;
   if (flagOn(config.COUPON_DISCOUNT)) {
     const applied = bill.couponUtils?.applied === 1;
-    if (!signedIn) coupon = { label: 'Coupon', link: 'Apply', opens: 'login' };
+    if (!signedIn) coupon = { label: 'Coupon', link: 'Apply', opens: 'login', removes: null };
     else
       coupon = {
         label: 'Coupon Discount',
         link: applied ? less(bill.couponUtils?.coupon_applied_amt) : 'Apply',
         opens: 'coupon',
+        removes: applied ? String(bill.couponUtils?.coupon_code ?? '') : null,
       };
   }
 

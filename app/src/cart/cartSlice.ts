@@ -345,8 +345,10 @@ function cartPlus({ ctrl }: Ctx, request: CartRequest): void {
   });
 }
 
-function removeCartStorage({ env }: Ctx): void {
+/** The order in progress is gone: from storage, and the cart from memory with it. */
+function removeCartStorage({ ctrl, env }: Ctx): void {
   for (const key of ORDER_KEYS) env.persistent.remove(key);
+  ctrl.saveCart = {};
 }
 
 /** recomputes the running price after a tap on an add-on control */

@@ -28,7 +28,10 @@ const PICKUP = { status: 'pickup', pickupStatus: 'now', laterOrder: false };
 const DELIVERY = { status: 'delivery', address: '1 Oak St', deliveryCharge: 0, laterOrder: false };
 
 /** A signed-in customer with one 7.50 item in the cart; the bill is set as the bill feature would set it. */
-function signedIn(session: Record<string, string> = {}): { world: FakeWorld; ctrl: MainCtrl } {
+function signedIn(
+  session: Record<string, string> = {},
+  path = '/category',
+): { world: FakeWorld; ctrl: MainCtrl } {
   const world = fakeWorld({
     persistent: {
       cartItem: CART,
@@ -38,7 +41,7 @@ function signedIn(session: Record<string, string> = {}): { world: FakeWorld; ctr
       chooseStatus: JSON.stringify(PICKUP),
     },
     session,
-    path: '/category',
+    path,
   });
   world.replies.set('getConstant', CONFIG);
   world.replies.set('savePaymentInfo', { result: 'success' });
@@ -135,6 +138,41 @@ describe('placing an order', () => {
     expect(world.reloads).toBe(1);
     expect(ctrl.orderPlaced).toBe(true);
   });
+
+  it.each(['cash', 'paid'] as const)(
+    'leaves no coupon, tip or redemption behind after a %s order, through the alert and the wallet refresh',
+    async (mode) => {
+      // ordered from the dashboard, which loads itself again as the cart closes
+      const { world, ctrl } = signedIn({}, '/dashboard');
+      world.replies.set('getDashboardUtils', { result: 'success', data: { slides: [], cat_list: [] } });
+      await vi.advanceTimersByTimeAsync(0);
+      world.replies.set('checkCoupon', {
+        result: 'success',
+        coupon_code: 'WELCOME10',
+        coupon_amt: 0.5,
+        coupon_type: '1',
+      });
+      world.replies.set('getUserLoyalty', { result: 'success', data: { loyalty_bal: '3.00' } });
+      world.replies.set('placeOrder', { result: 'success', data: { order_id: 982 } });
+      ctrl.couponInfo.coupon_code = 'WELCOME10';
+      await ctrl.applyCoupon();
+      ctrl.tipChanged('2');
+      ctrl.billingInfo.loyaltyUtils = { redeem: 1, redeem_amt: 1 };
+      world.persistentData.set('loyaltyUtils', JSON.stringify({ redeem: 1, redeem_amt: 1 }));
+      expect(world.persistentData.has('couponUtils')).toBe(true);
+
+      ctrl.showSheet('cart');
+      await ctrl.placeOrder(mode);
+      await settle();
+      await vi.advanceTimersByTimeAsync(5000);
+      for (const key of ['couponUtils', 'tipAmt', 'loyaltyUtils'])
+        expect(world.persistentData.has(key), key).toBe(false);
+      expect(ctrl.billingInfo.couponUtils).toBeUndefined();
+      expect(ctrl.billingInfo.loyaltyUtils).toBeUndefined();
+      expect(ctrl.tipField).toBe('');
+      expect(ctrl.couponInfo.coupon_code).toBe('');
+    },
+  );
 
   it.each<[string, () => unknown, string | RegExp]>([
     [

@@ -85,6 +85,7 @@ async function placeOrderRespons(c: Ctx, answer: Answer): Promise<void> {
   ctrl.closeCart();
   ctrl.closeProductModal();
   ctrl.removeCartStorage();
+  ctrl.forgetBill();
   ctrl.rememberPlacedOrder(orderId);
   ctrl.goTo('/app/my_orders', 'root');
   env.persistent.setJSON('chooseStatus', { status: 'browse' });

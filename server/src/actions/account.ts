@@ -9,7 +9,8 @@ import { hashPassword, verifyPassword } from '../account/secrets';
 import { accountOwner, openSession, requireCustomer, signInNeeded } from '../account/session';
 import type { Db } from '../db/connect';
 import type { Customer } from '../db/schema';
-import { recordParameter, Refusal, type ActionContext, type ActionRegistry } from './context';
+import { Refusal, type ActionContext, type ActionRegistry } from './context';
+import { forgotPasswordParameter, loginParameter, profileParameter, signUpParameter } from './parameters';
 import { sha256 } from '../account/secrets';
 
 const MAX_PASSWORD = 128;
@@ -39,7 +40,7 @@ function duplicate() {
 
 export const accountActions: ActionRegistry = {
   async login(ctx) {
-    const p = recordParameter(ctx.parameter, 'the fields "userId", "password" and "device_token"');
+    const p = loginParameter(ctx.parameter);
     const userId = textField(p, 'userId');
     const password = typeof p.password === 'string' ? p.password : '';
     if (!userId || !password || password.length > MAX_PASSWORD) {
@@ -70,12 +71,7 @@ export const accountActions: ActionRegistry = {
   },
 
   async signUp(ctx) {
-    const p = recordParameter(ctx.parameter, 'the field "info"');
-    const info = p.info;
-    if (typeof info !== 'object' || info === null || Array.isArray(info)) {
-      throw new Refusal('invalid_parameter', 'The parameter needs "info", the sign-up form as a record.');
-    }
-    const form = info as Record<string, unknown>;
+    const form = signUpParameter(ctx.parameter).info;
     const name = textField(form, 'name');
     const email = textField(form, 'email');
     const mobile = textField(form, 'mobile');
@@ -143,7 +139,7 @@ export const accountActions: ActionRegistry = {
   },
 
   async forgotPassword(ctx) {
-    const p = recordParameter(ctx.parameter, 'the field "userId"');
+    const p = forgotPasswordParameter(ctx.parameter);
     const userId = textField(p, 'userId');
     await checkLimit(ctx.db, 'forgot', userId, ctx.request.ip, ctx.now);
     await recordAttempt(ctx.db, 'forgot', userId, ctx.request.ip, ctx.now);
@@ -156,7 +152,7 @@ export const accountActions: ActionRegistry = {
 
   async saveProfile(ctx) {
     const customer = await requireCustomer(ctx);
-    const p = recordParameter(ctx.parameter, 'the fields "name", "mobile", "gender" and "dob"');
+    const p = profileParameter(ctx.parameter);
     const name = textField(p, 'name');
     const mobile = textField(p, 'mobile').replace(/[\s()-]/g, '');
     const gender = textField(p, 'gender');

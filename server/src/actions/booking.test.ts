@@ -115,7 +115,6 @@ describe('"bookAtable"', () => {
       ['no e-mail', { email: undefined }, /e-mail/],
       ['a malformed e-mail', { email: 'asha@example' }, /e-mail/],
       ['an e-mail too long', { email: `${'a'.repeat(250)}@example.com` }, /e-mail/],
-      ['fields of the wrong type', { name: ['Asha'], email: { at: 'x' } }, /name/],
     ])('refuses %s, storing and mailing nothing', async (_case, change, message) => {
       const answer = await server.call('bookAtable', { ...GOOD, ...change });
       expect(answer.result).toBe('invalid');
@@ -252,16 +251,24 @@ describe('"bookAtable" when the mail cannot be stored', () => {
   });
 });
 
-it('refuses line breaks and control characters in the name and e-mail', async () => {
+it('refuses line breaks and control characters in the name, e-mail and date-time, and fields of the wrong type', async () => {
   const server = await testServer();
-  for (const change of [
-    { name: 'Asha\nE-mail:  evil@example.com' },
-    { name: 'Asha\rRao' },
-    { name: 'Asha\u0000Rao' },
-    { name: 'Asha\u2028Rao' },
-  ]) {
+  for (const [change, field] of [
+    [{ name: 'Asha\nE-mail:  evil@example.com' }, 'name'],
+    [{ name: 'Asha\rRao' }, 'name'],
+    [{ name: 'Asha\u0000Rao' }, 'name'],
+    [{ name: 'Asha\u2028Rao' }, 'name'],
+    [{ email: 'asha@example.com\nBcc: x@example.com' }, 'email'],
+    [{ datetime: '03-14-2026\n7:00 PM\nE-mail: evil@example.com' }, 'datetime'],
+    [{ datetime: '03-14-2026 7:00 PM\u0000' }, 'datetime'],
+    [{ datetime: '03-14-2026\t7:00 PM' }, 'datetime'],
+    [{ name: ['Asha'], email: { at: 'x' } }, 'name'],
+  ] as const) {
     const answer = await server.call('bookAtable', { ...GOOD, ...change });
-    expect(answer).toMatchObject({ result: 'invalid', msg: expect.stringMatching(/one line/) });
+    expect(answer).toMatchObject({
+      result: 'invalid_parameter',
+      msg: expect.stringMatching(new RegExp(`"${field}".*one line, without control characters`)),
+    });
   }
   expect((await counts(server)).bookings).toBe(0);
   await server.close();

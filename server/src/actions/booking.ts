@@ -4,7 +4,8 @@ import { flagOn } from '../../../contract/flags';
 import { minutesOfDay } from '../../../contract/time';
 import { contactKeys, guardedMailing } from '../db/mailingGuard';
 import { insertBooking } from '../db/queries/bookings';
-import { recordParameter, Refusal, type ActionRegistry } from './context';
+import { Refusal, type ActionRegistry } from './context';
+import { bookingParameter } from './parameters';
 
 /** Today's date in the store's time zone, "YYYY-MM-DD". */
 function storeDate(moment: Date, timeZone: string): string {
@@ -18,13 +19,12 @@ function storeDate(moment: Date, timeZone: string): string {
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
 
-/** Line breaks and other control characters: in a name they could forge lines of the store's mail. */
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
-
 /** "bookAtable": checks the request, stores it and tells the store by mail. */
 export const bookingActions: ActionRegistry = {
   async bookAtable({ db, vendor, parameter, services, now, settings: serverSettings, request }) {
-    const record = recordParameter(parameter, 'the fields "datetime", "guest", "mobile", "name" and "email"');
+    // line breaks and control characters are refused there: in a name or the time they could forge
+    // lines of the store's mail
+    const record = bookingParameter(parameter);
     const { settings } = await services.storeConfig(vendor);
     if (!flagOn(settings.tbl_booking)) {
       throw new Refusal('not_offered', 'This store does not take table requests.');
@@ -32,12 +32,6 @@ export const bookingActions: ActionRegistry = {
     const problem = bookingProblem(record);
     if (problem) throw new Refusal('invalid', problem);
     if (text(record.email).length > 254) throw new Refusal('invalid', 'The e-mail address is too long.');
-    if (CONTROL.test(text(record.name)) || CONTROL.test(text(record.email))) {
-      throw new Refusal(
-        'invalid',
-        'The name and e-mail address must be on one line, without control characters.',
-      );
-    }
 
     const datetime = text(record.datetime);
     const date = bookingDate(datetime)!;

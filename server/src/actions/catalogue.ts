@@ -1,7 +1,8 @@
 import { noRecordAnswer } from '../../../contract/envelope';
 import { withAddons } from '../catalogue/lists';
 import { categoryOf, productsInCategory } from '../db/queries/catalogue';
-import { idField, noParameter, recordParameter, withKept, type ActionRegistry } from './context';
+import { idField, noParameter, withKept, type ActionRegistry } from './context';
+import { productListParameter } from './parameters';
 
 /** "getCategoryList" and "getProductList". */
 export const catalogueActions: ActionRegistry = {
@@ -19,7 +20,7 @@ export const catalogueActions: ActionRegistry = {
   ),
 
   async getProductList({ db, vendor, parameter }) {
-    const catId = idField(recordParameter(parameter, 'the field "catId"'), 'catId');
+    const catId = idField(productListParameter(parameter), 'catId');
     // an unknown category, or another vendor's, has no records for this vendor
     if (catId === null || !(await categoryOf(db, vendor.id, catId))) return noRecordAnswer();
     const products = await productsInCategory(db, vendor.id, catId);

@@ -4,7 +4,8 @@ import { flagOn } from '../../../contract/flags';
 import { couponByCode, usesByCustomer } from '../db/queries/coupons';
 import type { Db } from '../db/connect';
 import type { Coupon, Vendor } from '../db/schema';
-import { recordParameter, Refusal, type ActionContext, type ActionRegistry } from './context';
+import type { ActionContext, ActionRegistry } from './context';
+import { couponParameter } from './parameters';
 
 /** The signed-in customer of the request, or null for a guest: a guest may check a code too. */
 export function customerIdOf(
@@ -74,11 +75,7 @@ export async function couponStanding(
 export const couponActions: ActionRegistry = {
   async checkCoupon(context): Promise<Answer> {
     const { db, vendor, parameter, services, now } = context;
-    const record = recordParameter(parameter, 'the field "coupon_code"');
-    const typed = record.coupon_code;
-    if (typeof typed !== 'string' && typeof typed !== 'number') {
-      throw new Refusal('invalid_parameter', 'The field "coupon_code" must be a text.');
-    }
+    const typed = couponParameter(parameter).coupon_code;
     const { settings } = await services.storeConfig(vendor);
     if (!flagOn(settings.coupon_discount)) return { result: 'success', not_valid: 1 };
 

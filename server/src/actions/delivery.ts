@@ -6,12 +6,11 @@ import { GeocoderUnavailable, type Geocoder } from '../geo/geocoder';
 import { searchText } from '../geo/searchText';
 import type { Vendor } from '../db/schema';
 import type { Services, StoreConfig } from '../services';
-import { recordParameter, Refusal, type ActionRegistry } from './context';
+import { Refusal, type ActionRegistry } from './context';
+import { deliveryAddressParameter, geoParameter } from './parameters';
 
 /** How far from a position "getAddressFromGeo" looks for an address: about two city blocks. */
 export const NEAREST_ADDRESS_KM = 0.25;
-
-const MAX_ADDRESS = 300;
 
 const MESSAGES = {
   noDelivery: 'This store does not deliver; please choose pickup.',
@@ -21,18 +20,9 @@ const MESSAGES = {
   storeUnknown: 'We could not locate the store; please call us to order a delivery.',
 };
 
-function textField(record: Record<string, unknown>, name: string): string {
-  const value = record[name];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string' && typeof value !== 'number') {
-    throw new Refusal('invalid_parameter', `The field "${name}" must be a text.`);
-  }
-  const text = String(value).trim();
-  if (text.length > MAX_ADDRESS) {
-    throw new Refusal('invalid_parameter', `The field "${name}" must be at most ${MAX_ADDRESS} characters.`);
-  }
-  return text;
-}
+/** A declared address field as text; its type and length were checked with the parameter. */
+const textField = (record: { [name: string]: string | number | null | undefined }, name: string) =>
+  String(record[name] ?? '').trim();
 
 /**
  * The store location the delivery leaves from: the one of the vendor's locations that the app named
@@ -127,7 +117,7 @@ export async function quoteDelivery(
  */
 export const deliveryActions: ActionRegistry = {
   async validateDeliveryAddress({ vendor, parameter, services }) {
-    const record = recordParameter(parameter, 'the fields "addressTo" and "restoAddress"');
+    const record = deliveryAddressParameter(parameter);
     const quote = await quoteDelivery(
       services,
       vendor,
@@ -142,7 +132,7 @@ export const deliveryActions: ActionRegistry = {
   },
 
   async getAddressFromGeo({ parameter, services }) {
-    const record = recordParameter(parameter, 'the fields "lat" and "long"');
+    const record = geoParameter(parameter);
     const lat = coordinate(record, 'lat', 90);
     const lng = coordinate(record, 'long', 180);
     // the app takes a coordinate of exactly 0 for a missing one; a request with it is no position

@@ -1,7 +1,8 @@
 import { money } from '../../../contract/money';
 import { walletOf } from '../account/customers';
 import { requireCustomer } from '../account/session';
-import { idField, recordParameter, Refusal, type ActionRegistry } from './context';
+import { idField, Refusal, type ActionRegistry } from './context';
+import { loyaltyReportParameter } from './parameters';
 
 export const loyaltyActions: ActionRegistry = {
   async getUserLoyalty(ctx) {
@@ -18,7 +19,7 @@ export const loyaltyActions: ActionRegistry = {
    */
   async saveUserLoyalty(ctx) {
     const customer = await requireCustomer(ctx);
-    const p = recordParameter(ctx.parameter, 'the field "order_id"');
+    const p = loyaltyReportParameter(ctx.parameter);
     const orderId = idField(p, 'order_id');
     const order =
       orderId === null

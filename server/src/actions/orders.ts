@@ -3,7 +3,8 @@ import { textField } from '../account/fields';
 import { requireCustomer } from '../account/session';
 import type { Order, Vendor } from '../db/schema';
 import { orderDate } from '../orders/orderDate';
-import { idField, recordParameter, Refusal, type ActionRegistry } from './context';
+import { idField, Refusal, type ActionRegistry } from './context';
+import { orderListParameter } from './parameters';
 
 function summary(o: Order, vendor: Vendor) {
   return {
@@ -26,7 +27,7 @@ export const orderActions: ActionRegistry = {
   /** The token's customer's orders at this vendor, newest first, or one of them as an invoice. */
   async getOrderListByUser(ctx) {
     const customer = await requireCustomer(ctx);
-    const p = recordParameter(ctx.parameter, 'the fields "flag" and "view_type" ("order" or "invoice")');
+    const p = orderListParameter(ctx.parameter);
     const viewType = textField(p, 'view_type');
     const mine = ctx.db
       .selectFrom('orders')

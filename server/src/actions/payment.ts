@@ -1,7 +1,8 @@
 import { withinHalfCent } from '../payments/money';
 import { customerIdOf } from '../payments/customer';
 import { paymentByTxnid } from '../payments/ledger';
-import { recordParameter, Refusal, type ActionRegistry } from './context';
+import { Refusal, type ActionRegistry } from './context';
+import { paymentReportParameter } from './parameters';
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
 
@@ -13,7 +14,7 @@ const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? S
  */
 export const paymentActions: ActionRegistry = {
   async savePaymentInfo({ db, vendor, parameter, accessToken, now }) {
-    const record = recordParameter(parameter, 'the fields "txnid", "amount" and "payment_status"');
+    const record = paymentReportParameter(parameter);
     const txnid = text(record.txnid);
     const amount = text(record.amount);
     const status = text(record.payment_status);

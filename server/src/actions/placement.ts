@@ -1,13 +1,14 @@
 import { requireCustomer } from '../account/session';
 import { orderMails, queueOrderMails } from '../orders/mail';
 import { placeOrder } from '../orders/place';
-import { idField, recordParameter, Refusal, type ActionRegistry } from './context';
+import { idField, Refusal, type ActionRegistry } from './context';
+import { orderEmailParameter, orderParameter } from './parameters';
 
 export const placementActions: ActionRegistry = {
   /** The token's customer's order, checked against the server's own prices and rules. */
   async placeOrder(ctx) {
     const customer = await requireCustomer(ctx);
-    const p = recordParameter(ctx.parameter, 'the fields "orders" and "orders_history"');
+    const p = orderParameter(ctx.parameter);
     return { result: 'success', data: { order_id: await placeOrder(ctx, customer, p) } };
   },
 
@@ -17,7 +18,7 @@ export const placementActions: ActionRegistry = {
    */
   async sendOrderToEmail(ctx) {
     const customer = await requireCustomer(ctx);
-    const orderId = idField(recordParameter(ctx.parameter, 'the field "orderId"'), 'orderId');
+    const orderId = idField(orderEmailParameter(ctx.parameter), 'orderId');
     const order =
       orderId === null
         ? undefined

@@ -3,7 +3,8 @@ import type { Db } from '../db/connect';
 import { bestMatches, productNames, productsWithIds, searchRevision } from '../db/queries/search';
 import { correctedText, menuWords } from '../search/spelling';
 import { withAddons } from '../catalogue/lists';
-import { Refusal, recordParameter, type ActionRegistry } from './context';
+import { Refusal, type ActionRegistry } from './context';
+import { searchParameter } from './parameters';
 
 /** Longer texts are refused: the app sends at most 14 characters, and each word costs a comparison. */
 export const KEYWORD_LIMIT = 100;
@@ -31,13 +32,8 @@ async function wordsOfMenu(db: Db, vendorId: number): Promise<Map<string, number
   return words;
 }
 
-function keywordOf(parameter: Record<string, unknown>): string {
-  const value = parameter.keyword;
-  if (value === undefined) throw new Refusal('invalid_parameter', 'The parameter needs the field "keyword".');
-  if (typeof value !== 'string' && typeof value !== 'number') {
-    throw new Refusal('invalid_parameter', 'The field "keyword" must be a text.');
-  }
-  const text = String(value).trim().replace(/\s+/g, ' ').toLowerCase();
+function keywordOf({ keyword }: { keyword: string | number }): string {
+  const text = String(keyword).trim().replace(/\s+/g, ' ').toLowerCase();
   if ([...text].length > KEYWORD_LIMIT) {
     throw new Refusal(
       'invalid_parameter',
@@ -69,7 +65,7 @@ export async function searchProducts(db: Db, vendorId: number, keyword: string) 
 /** "searchProduct". */
 export const searchActions: ActionRegistry = {
   async searchProduct({ db, vendor, parameter }) {
-    const keyword = keywordOf(recordParameter(parameter, 'the field "keyword"'));
+    const keyword = keywordOf(searchParameter(parameter));
     const found = await searchProducts(db, vendor.id, keyword);
     if (found === null) return noRecordAnswer();
     return {

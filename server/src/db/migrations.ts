@@ -591,6 +591,16 @@ const orderPlacement: Migration = {
   },
 };
 
+const paymentOrders: Migration = {
+  async up(db: AnyDb) {
+    // the order a charge paid for, so that a paid order is known by its payment
+    await db.schema.alterTable('payments').addColumn('order_id', 'integer').execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.alterTable('payments').dropColumn('order_id').execute();
+  },
+};
+
 /** In order; the names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '0001_store_and_menu': storeAndMenu,
@@ -602,6 +612,7 @@ export const migrations: Record<string, Migration> = {
   '0007_search': search,
   '0008_payments': payments,
   '0009_order_placement': orderPlacement,
+  '0011_payment_orders': paymentOrders,
 };
 
 export async function migrateToLatest(db: AnyDb): Promise<void> {

@@ -264,6 +264,8 @@ export interface PaymentTable {
   /** 1 once an order has been placed with it */
   used: number;
   used_at: string | null;
+  /** the order it paid for, set with `used` */
+  order_id: number | null;
   /** what the app reported with "savePaymentInfo", kept beside the gateway's own values */
   reported_status: string | null;
   reported_amount: string | null;

@@ -303,6 +303,35 @@ describe('"placeOrder"', () => {
       await server.db.updateTable('payments').set({ used: 1 }).execute();
     });
 
+    it('makes a second order of a second charge for the same cart, and one order of one charge sent twice', async () => {
+      const who = await shopper();
+      const cart = await cartOf(server, [{ product: 'Onion Bhaji', qty: 2 }]);
+      const payload = await appOrder(server, who, { cart, mode: 'paid' });
+      const first = await charge(who, payload.orders.total);
+      const a = await callAs(server, who.token, 'placeOrder', payload);
+      const tapped = await callAs(server, who.token, 'placeOrder', payload);
+      expect(tapped.data).toEqual(a.data);
+
+      const second = await charge(who, payload.orders.total);
+      const b = await callAs(server, who.token, 'placeOrder', payload);
+      const retried = await callAs(server, who.token, 'placeOrder', payload);
+      expect(b).toMatchObject({ result: 'success' });
+      expect(b.data).not.toEqual(a.data);
+      expect(retried.data).toEqual(b.data);
+
+      const paid = await server.db
+        .selectFrom('payments')
+        .select(['txnid', 'used', 'order_id'])
+        .where('txnid', 'in', [first, second])
+        .orderBy('id')
+        .execute();
+      const ids = [a, b].map((answer) => (answer.data as { order_id: number }).order_id);
+      expect(paid).toEqual([
+        { txnid: first, used: 1, order_id: ids[0] },
+        { txnid: second, used: 1, order_id: ids[1] },
+      ]);
+    });
+
     it('consumes an approved payment once: a replay for another order is refused', async () => {
       const who = await shopper();
       const cart = await cartOf(server, [{ product: 'Bhel Puri' }]);
@@ -315,6 +344,59 @@ describe('"placeOrder"', () => {
         result: 'payment_refused',
       });
     });
+  });
+});
+
+describe.each(DIALECTS)('a double tap of a paid order on %s', (dialect) => {
+  let server: DemoServer;
+  beforeAll(async () => {
+    server = await demoServer({ dialect });
+  });
+  afterAll(() => server.close());
+
+  it('makes one order of each charge, however the identical submissions race', async () => {
+    const who = await newShopper(server, 'tapper@example.com');
+    const vendor = await server.db
+      .selectFrom('vendors')
+      .select('id')
+      .where('public_key', '=', RESTAURANT_KEY)
+      .executeTakeFirstOrThrow();
+    const payload = await appOrder(server, who, {
+      cart: await cartOf(server, [{ product: 'Vada Pav', qty: 2 }]),
+      mode: 'paid',
+    });
+    const charge = () =>
+      recordCharge(server.db, {
+        vendorId: vendor.id,
+        source: 'card_form',
+        amount: payload.orders.total,
+        status: 'approved',
+        brand: 'visa',
+        last4: '4242',
+        customerId: who.id,
+        now: server.clock.now,
+      });
+    const tapTwice = async () => {
+      const answers = await Promise.all([1, 2].map(() => callAs(server, who.token, 'placeOrder', payload)));
+      expect(answers.map((a) => a.result)).toEqual(['success', 'success']);
+      expect(answers[0].data).toEqual(answers[1].data);
+      return (answers[0].data as { order_id: number }).order_id;
+    };
+    const before = await orderCount(server);
+    await charge();
+    const first = await tapTwice();
+    // the second charge meets the first order's fingerprint: one of the racing taps moves it on
+    await charge();
+    const second = await tapTwice();
+    expect(second).not.toBe(first);
+    expect(await orderCount(server)).toBe(before + 2);
+    const waiting = await server.db
+      .selectFrom('payments')
+      .select('id')
+      .where('customer_id', '=', who.id)
+      .where('used', '=', 0)
+      .execute();
+    expect(waiting).toEqual([]);
   });
 });
 

@@ -2,12 +2,12 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { money } from '../../../contract/money';
 import { walletOf } from '../account/customers';
-import { Refusal, type ActionContext } from '../actions/context';
+import { isRecord, Refusal, type ActionContext } from '../actions/context';
 import { claimCouponUse, usesByCustomer } from '../db/queries/coupons';
 import { insertOrder } from '../db/queries/orders';
 import type { Db } from '../db/connect';
 import type { Customer } from '../db/schema';
-import { consumePayment } from '../payments/ledger';
+import { consumePayment, paymentWaits } from '../payments/ledger';
 import { orderMails, queueOrderMails } from './mail';
 import { verifyOrder } from './verify';
 
@@ -32,6 +32,21 @@ function earlierSubmission(db: Db, print: string) {
     .executeTakeFirst();
 }
 
+/**
+ * A paid order is known by its charge: the same cart sent again while a new approved charge of its
+ * total waits is the customer's next order, never a repeat that leaves that charge unused. Without
+ * such a charge (a double tap, a retried request) it is a repeat.
+ */
+async function paidAnew(
+  ctx: ActionContext,
+  customer: Customer,
+  parameter: Record<string, unknown>,
+): Promise<boolean> {
+  const header = parameter.orders;
+  if (!isRecord(header) || header.payment_mode !== 'paid') return false;
+  return paymentWaits(ctx.db, { vendorId: ctx.vendor.id, customerId: customer.id, total: header.total });
+}
+
 /** Raised inside the transaction when the same submission won the race: roll back, answer its order. */
 class AlreadyPlaced extends Error {}
 
@@ -49,7 +64,14 @@ export async function placeOrder(
   const since = new Date(ctx.now.getTime() - REPEAT_WINDOW_MS).toISOString();
   // before the checks: a retried paid order finds its payment already used by the first
   const earlier = await earlierSubmission(ctx.db, print);
-  if (earlier && earlier.created_at >= since && earlier.order_id !== null) return earlier.order_id;
+  if (
+    earlier &&
+    earlier.created_at >= since &&
+    earlier.order_id !== null &&
+    !(await paidAnew(ctx, customer, parameter))
+  ) {
+    return earlier.order_id;
+  }
 
   const verified = await verifyOrder(ctx, customer, parameter);
   const { settings } = await ctx.services.storeConfig(ctx.vendor);
@@ -78,19 +100,25 @@ export async function placeOrder(
       const orderNo = orderNumber(ctx.vendor.kind, id);
       await trx.updateTable('orders').set({ order_no: orderNo }).where('id', '=', id).execute();
 
-      // the same submission placed meanwhile holds the fingerprint: this one rolls back
-      if (earlier)
-        await trx
-          .deleteFrom('order_submissions')
+      // the same submission placed meanwhile holds the fingerprint (or moved it on): this one rolls back
+      if (earlier) {
+        const moved = await trx
+          .updateTable('order_submissions')
+          .set({ order_id: id, created_at: at })
           .where('fingerprint', '=', print)
-          .where('created_at', '<', since)
-          .execute();
-      const claimed = await trx
-        .insertInto('order_submissions')
-        .values({ fingerprint: print, customer_id: customer.id, order_id: id, created_at: at })
-        .onConflict((oc) => oc.column('fingerprint').doNothing())
-        .executeTakeFirst();
-      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) throw new AlreadyPlaced();
+          .where((eb) =>
+            earlier.order_id === null ? eb('order_id', 'is', null) : eb('order_id', '=', earlier.order_id),
+          )
+          .executeTakeFirst();
+        if (Number(moved.numUpdatedRows) !== 1) throw new AlreadyPlaced();
+      } else {
+        const claimed = await trx
+          .insertInto('order_submissions')
+          .values({ fingerprint: print, customer_id: customer.id, order_id: id, created_at: at })
+          .onConflict((oc) => oc.column('fingerprint').doNothing())
+          .executeTakeFirst();
+        if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) throw new AlreadyPlaced();
+      }
 
       // the cashback is credited when the order completes; the redemption is spent now
       await trx
@@ -126,6 +154,7 @@ export async function placeOrder(
           customerId: customer.id,
           total: verified.order.total ?? '',
           now: ctx.now,
+          orderId: id,
         });
       }
       await queueOrderMails(

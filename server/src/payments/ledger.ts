@@ -127,9 +127,36 @@ export interface PaymentClaim {
   total: number | string;
   /** the moment of the order (the server's clock when absent) */
   now?: Date;
+  /** the order it pays for, written on the payment */
+  orderId?: number | null;
 }
 
 const refuse = (msg: string) => new Refusal('payment_refused', msg);
+
+/** The customer's approved charges no order has used yet, newest first. */
+function waitingPayments(db: Kysely<Database>, vendorId: number, customerId: number) {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('customer_id', '=', customerId)
+    .where('status', '=', 'approved')
+    .where('used', '=', 0)
+    .where((eb) => eb.or([eb('vendor_id', 'is', null), eb('vendor_id', '=', vendorId)]))
+    .orderBy('id', 'desc')
+    .limit(50)
+    .execute();
+}
+
+/**
+ * Whether an approved charge of this total waits for an order: then a paid order that repeats an
+ * earlier one is a new order, paid by that charge, not a double tap.
+ */
+export async function paymentWaits(
+  db: Kysely<Database>,
+  { vendorId, customerId, total }: { vendorId: number; customerId: number; total: unknown },
+): Promise<boolean> {
+  return (await waitingPayments(db, vendorId, customerId)).some((p) => withinHalfCent(p.amount, total));
+}
 
 /** Marks a payment used unless another order did first. */
 async function markUsed(
@@ -137,10 +164,11 @@ async function markUsed(
   payment: Payment,
   vendorId: number,
   now: Date,
+  orderId: number | null,
 ): Promise<boolean> {
   const marked = await trx
     .updateTable('payments')
-    .set({ used: 1, used_at: now.toISOString(), vendor_id: vendorId })
+    .set({ used: 1, used_at: now.toISOString(), vendor_id: vendorId, order_id: orderId })
     .where('id', '=', payment.id)
     .where('used', '=', 0)
     .executeTakeFirst();
@@ -156,22 +184,13 @@ async function markUsed(
  */
 export async function consumePayment(
   trx: Kysely<Database>,
-  { vendorId, customerId, txnid, total, now = new Date() }: PaymentClaim,
+  { vendorId, customerId, txnid, total, now = new Date(), orderId = null }: PaymentClaim,
 ): Promise<void> {
   if (txnid === undefined || txnid === null || txnid === '') {
     if (customerId === null) throw refuse('A guest order must name its card payment.');
-    const candidates = await trx
-      .selectFrom('payments')
-      .selectAll()
-      .where('customer_id', '=', customerId)
-      .where('status', '=', 'approved')
-      .where('used', '=', 0)
-      .where((eb) => eb.or([eb('vendor_id', 'is', null), eb('vendor_id', '=', vendorId)]))
-      .orderBy('id', 'desc')
-      .limit(50)
-      .execute();
-    for (const payment of candidates) {
-      if (withinHalfCent(payment.amount, total) && (await markUsed(trx, payment, vendorId, now))) return;
+    for (const payment of await waitingPayments(trx, vendorId, customerId)) {
+      if (withinHalfCent(payment.amount, total) && (await markUsed(trx, payment, vendorId, now, orderId)))
+        return;
     }
     throw refuse("No approved card payment of this order's total is waiting to pay for it.");
   }
@@ -186,7 +205,7 @@ export async function consumePayment(
   if (!withinHalfCent(payment.amount, total)) {
     throw refuse(`The card payment of ${payment.amount} does not match the order's total.`);
   }
-  if (!(await markUsed(trx, payment, vendorId, now))) {
+  if (!(await markUsed(trx, payment, vendorId, now, orderId))) {
     throw refuse('That card payment has already paid for an order.');
   }
 }

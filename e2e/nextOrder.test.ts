@@ -1,0 +1,194 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { API_PATH, buildEnvelope, envelopeBody } from '../contract/envelope';
+import { axeFindings, smallTargets } from './a11y';
+import { openPhone, screenshotPath, startServer, type PhoneSession, type RunningServer } from './harness';
+import { addButton, openMenu, pageFaults, settledOn, shown, tapCard, test } from './menu';
+
+const PLACED = 'Your Order has been placed successfully!';
+const RESTAURANT_KEY = 'VLMRESTAU482913';
+/** what a placed order may leave behind and must not */
+const LEFT_OVER = ['couponUtils', 'tipAmt', 'loyaltyUtils', 'cartItem'];
+
+let server: RunningServer;
+let phone: PhoneSession;
+let faults: string[];
+let placed: Array<Record<string, unknown>>;
+
+const sheet = (page: Page, name: string) => page.locator(test(`sheet-${name}`));
+const inCart = (page: Page, name: string) => sheet(page, 'cart').locator(test(name));
+const bill = (page: Page, name: string) => page.locator(test('bill-section')).locator(test(name));
+const stored = (page: Page) =>
+  page.evaluate((keys) => keys.filter((k) => localStorage.getItem(k) !== null), LEFT_OVER);
+
+async function alertText(page: Page): Promise<string> {
+  const alert = page.locator('ion-alert');
+  await alert.locator('.alert-message').waitFor({ timeout: 30_000 });
+  const text = (await alert.locator('.alert-message').textContent()) ?? '';
+  await alert.locator('button', { hasText: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+  return text;
+}
+
+/** A new customer, signed up with the store and signed in on the phone, ordering a pickup now. */
+async function newCustomer(page: Page): Promise<void> {
+  const res = await fetch(`${server.url}${API_PATH}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: envelopeBody(
+      buildEnvelope(RESTAURANT_KEY, 'signUp', null, {
+        info: {
+          name: 'Noor Patel',
+          email: 'noor@example.com',
+          mobile: '9165550142',
+          password: 'lassi-please',
+        },
+      }),
+    ),
+  });
+  const answer = (await res.json()) as { result: string; data: unknown; ACCESS_TOKEN: string };
+  expect(answer.result).toBe('success');
+  await page.goto(`${server.url}/`);
+  await page.evaluate((a) => {
+    localStorage.setItem('app_user', JSON.stringify(a.data));
+    localStorage.setItem('app_user_token', a.ACCESS_TOKEN);
+    localStorage.setItem('app_user_logged', 'true');
+    localStorage.setItem('chooseStatus', JSON.stringify({ status: 'pickup', pickupStatus: 'now' }));
+  }, answer);
+}
+
+async function addDish(page: Page, category: string, dish: string, addons = false): Promise<void> {
+  await openMenu(page, server.url);
+  await tapCard(page, category, 'screen-products');
+  await addButton(page, dish).click();
+  if (addons) {
+    await sheet(page, 'addon').locator(test('addon-confirm')).click();
+    await sheet(page, 'addon').locator(test('addon-price')).waitFor({ state: 'detached' });
+  }
+  await shown(page, test('cart-icon')).click();
+  await inCart(page, 'bill-section').waitFor();
+}
+
+async function applyCoupon(page: Page, code: string): Promise<void> {
+  await bill(page, 'bill-coupon-link').click();
+  const coupon = sheet(page, 'coupon');
+  await coupon.locator(test('coupon-code')).fill(code);
+  await coupon.locator(test('coupon-apply')).click();
+  await coupon.locator(test('coupon-code')).waitFor({ state: 'detached' });
+  await bill(page, 'bill-coupon-remove').waitFor();
+}
+
+async function placedOnMyOrders(page: Page): Promise<void> {
+  expect(await alertText(page)).toBe(PLACED);
+  await page.waitForLoadState('load');
+  await settledOn(page, 'screen-my-orders');
+}
+
+beforeAll(async () => {
+  server = await startServer({ CONFIG_CACHE_MS: '0' });
+  // the journey must not depend on the hour it runs at
+  const db = new Database(join(server.dataDir, 'velmora.sqlite'));
+  db.prepare("UPDATE opening_hours SET opens_at = '00:00', closes_at = '24:00'").run();
+  db.close();
+  phone = await openPhone();
+  faults = pageFaults(phone.page);
+  placed = [];
+  phone.page.on('request', (r) => {
+    if (!r.url().endsWith(API_PATH)) return;
+    const env = JSON.parse(new URLSearchParams(r.postData() ?? '').get('data') ?? '{}') as {
+      action: string;
+      parameter: { orders?: Record<string, unknown> };
+    };
+    if (env.action === 'placeOrder' && env.parameter.orders) placed.push(env.parameter.orders);
+  });
+});
+afterAll(async () => {
+  await phone?.close();
+  await server?.stop();
+});
+
+describe('the next order starts clean', () => {
+  it('orders with a once-only coupon, paid by card, then again at the restaurant without it', async () => {
+    const { page } = phone;
+    await newCustomer(page);
+    await addDish(page, 'Chaat & Street Food', 'Pani Puri');
+    await inCart(page, 'line-plus').click();
+    // ordered from the dashboard, which loads itself again when the cart closes after the order
+    await page.goto('about:blank');
+    await page.goto(`${server.url}/#/app/dashboard`);
+    await settledOn(page, 'screen-dashboard');
+    await shown(page, test('cart-icon')).click();
+    await inCart(page, 'bill-section').waitFor();
+    await applyCoupon(page, 'WELCOME10');
+    await bill(page, 'bill-tip').fill('1');
+    await inCart(page, 'checkout').click();
+    const checkout = sheet(page, 'checkout');
+    await checkout.locator(test('pay-online')).click();
+    for (const [field, value] of [
+      ['address', '12 Harbour Rd'],
+      ['state', 'CA'],
+      ['city', 'Sacramento'],
+      ['zip', '95811'],
+      ['card_no', '4242424242424242'],
+      ['cvv', '123'],
+      ['expr', '1230'],
+    ])
+      await checkout.locator(test(`pay-${field}`)).fill(value);
+    await checkout.locator(test('pay-now')).click();
+    await placedOnMyOrders(page);
+    expect(placed.at(-1)).toMatchObject({ payment_mode: 'paid', coupon_code: 'WELCOME10' });
+    // through the alert, the wallet refresh and the reload, and a while after
+    await page.waitForTimeout(1500);
+    expect(await stored(page)).toEqual([]);
+
+    // the next order's type is chosen afresh: a pickup now again
+    await page.evaluate(() =>
+      localStorage.setItem('chooseStatus', JSON.stringify({ status: 'pickup', pickupStatus: 'now' })),
+    );
+    await addDish(page, 'Beverages', 'Mango Lassi', true);
+    expect((await bill(page, 'bill-coupon-link').textContent())?.trim()).toBe('Apply');
+    expect(await bill(page, 'bill-coupon-remove').count()).toBe(0);
+    await inCart(page, 'checkout').click();
+    await checkout.locator(test('pay-cash')).click();
+    await checkout.locator(test('place-cash')).click();
+    await placedOnMyOrders(page);
+    expect(placed).toHaveLength(2);
+    expect(placed[1]).toMatchObject({ payment_mode: 'cash', coupon_code: '' });
+    expect(await stored(page)).toEqual([]);
+    expect(faults).toEqual([]);
+  });
+
+  it('takes an applied coupon off from its row, keeping the focus there', async () => {
+    const { page } = phone;
+    await addDish(page, 'Chaat & Street Food', 'Pani Puri');
+    await applyCoupon(page, 'SAVE5');
+    const remove = bill(page, 'bill-coupon-remove');
+    await remove.scrollIntoViewIfNeeded();
+    expect(await remove.getAttribute('aria-label')).toBe('Remove coupon SAVE5');
+    await page.waitForTimeout(400);
+    expect(await axeFindings(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
+    await page.screenshot({ path: screenshotPath('coupon-row-applied.png') });
+
+    await remove.focus();
+    await page.keyboard.press('Enter');
+    await remove.waitFor({ state: 'detached' });
+    expect((await bill(page, 'bill-coupon-link').textContent())?.trim()).toBe('Apply');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe(
+      'bill-coupon-link',
+    );
+    expect(await page.evaluate(() => localStorage.getItem('couponUtils'))).toBeNull();
+    await page.screenshot({ path: screenshotPath('coupon-row-removed.png') });
+
+    // the coupon sheet, opened again, is clean and usable
+    await bill(page, 'bill-coupon-link').click();
+    await sheet(page, 'coupon').locator(test('coupon-code')).waitFor();
+    await page.waitForTimeout(400);
+    expect(await sheet(page, 'coupon').locator(test('coupon-code')).inputValue()).toBe('');
+    expect(await axeFindings(page)).toEqual([]);
+    await page.screenshot({ path: screenshotPath('coupon-sheet.png') });
+    expect(faults).toEqual([]);
+  });
+});
