@@ -50,12 +50,6 @@ export function couponRecordOf(raw: unknown): CouponRecord | null {
   return coupon;
 }
 
-/** The order-type record as the bill reads it: only its type and charge matter here. */
-export function orderTypeOf(raw: unknown): OrderTypeRecord | null {
-  if (!isRecord(raw) || typeof raw.status !== 'string') return null;
-  return raw as unknown as OrderTypeRecord;
-}
-
 /** Set in an answer: present, and neither empty nor zero. */
 const marked = (v: unknown) =>
   v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0' && v !== false;

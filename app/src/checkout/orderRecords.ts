@@ -72,19 +72,6 @@ export function orderBill(b: BillLike): BillingInfo {
   };
 }
 
-/** The order-type record, or null before the customer has chosen how to get the order. */
-export function orderTypeOf(v: unknown): OrderTypeRecord | null {
-  if (!isRecord(v) || typeof v.status !== 'string' || v.status === '') return null;
-  return {
-    status: v.status,
-    address: optionalText(v.address),
-    deliveryCharge: loose(v.deliveryCharge),
-    pickupStatus: optionalText(v.pickupStatus),
-    laterOrder: v.laterOrder === true,
-    customTime: optionalText(v.customTime),
-  };
-}
-
 /** The signed-in customer as the order names them, or null without a usable id. */
 export function orderCustomer(user: Record<string, unknown>): OrderCustomer | null {
   const id = loose(user.id);

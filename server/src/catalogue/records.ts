@@ -47,7 +47,8 @@ function addonRecord(a: AddonRow): AddonRecord {
   };
 }
 
-export function productRecords(products: ProductRow[], addons: AddonRow[]): ProductRecord[] {
+/** Each product's add-on groups as the app reads them, from rows in group order then add-on order. */
+export function addonGroupsByProduct(addons: AddonRow[]): Map<number, AddonGroup[]> {
   const groupsByProduct = new Map<number, AddonGroup[]>();
   let lastGroupId = -1;
   for (const a of addons) {
@@ -59,6 +60,11 @@ export function productRecords(products: ProductRow[], addons: AddonRow[]): Prod
     }
     groups[groups.length - 1].addons.push(addonRecord(a));
   }
+  return groupsByProduct;
+}
+
+export function productRecords(products: ProductRow[], addons: AddonRow[]): ProductRecord[] {
+  const groupsByProduct = addonGroupsByProduct(addons);
   return products.map((p) => {
     const groups = groupsByProduct.get(p.id) ?? [];
     return {

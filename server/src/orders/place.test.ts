@@ -231,7 +231,7 @@ describe('"placeOrder"', () => {
           status: 'pickup',
           pickupStatus: 'later',
           laterOrder: true,
-          customTime: '03/10/2026 06:30 PM',
+          customTime: '03-10-2026 18:30 PM',
         },
       });
       expect((await callAs(server, maya.token, 'placeOrder', later)).result).toBe('success');
