@@ -7,7 +7,6 @@ import {
   type Amount,
   type BillingInfo,
   type CouponRecord,
-  type OrderTypeRecord,
   type RedemptionRecord,
 } from '../../../contract/bill';
 import { isSuccess } from '../../../contract/envelope';

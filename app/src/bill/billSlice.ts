@@ -1,5 +1,4 @@
 import { computeBill, orderTypeOf, type BillingInfo } from '../../../contract/bill';
-import { isRecord } from '../../../contract/records';
 import type { Bound, Ctx, Slice } from '../shell/ctrl';
 import type { ShellEnv } from '../shell/env';
 import { couponRecordOf, couponVerdict, redemptionOf, type BillRecord } from './billRules';

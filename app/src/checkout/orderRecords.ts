@@ -4,13 +4,7 @@
  * held (amounts as numbers or texts, fields missing) and give the shared record, missing amounts
  * counting as 0.
  */
-import type {
-  BillingInfo,
-  CashbackRecord,
-  CouponRecord,
-  OrderTypeRecord,
-  RedemptionRecord,
-} from '../../../contract/bill';
+import type { BillingInfo, CashbackRecord, CouponRecord, RedemptionRecord } from '../../../contract/bill';
 import type { OrderCustomer } from '../../../contract/orderPayload';
 import { money } from '../../../contract/money';
 import { isRecord, type Loose } from '../../../contract/records';
