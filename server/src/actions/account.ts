@@ -1,5 +1,6 @@
 import { validateEmail } from '../../../contract/email';
 import { flagOn } from '../../../contract/flags';
+import { acceptedMobile, MOBILE_REFUSAL } from '../../../contract/mobile';
 import { money, toSend } from '../../../contract/money';
 import { birthDate, invalid, textField } from '../account/fields';
 import { checkLimit, clearFailures, recordAttempt } from '../account/limits';
@@ -78,14 +79,15 @@ export const accountActions: ActionRegistry = {
     const form = info as Record<string, unknown>;
     const name = textField(form, 'name');
     const email = textField(form, 'email');
-    const mobile = textField(form, 'mobile');
+    const mobileText = textField(form, 'mobile');
+    const mobile = mobileText === '' ? '' : acceptedMobile(mobileText);
     const password = typeof form.password === 'string' ? form.password : '';
     await checkLimit(ctx.db, 'signup', email, ctx.request.ip, ctx.now);
     await recordAttempt(ctx.db, 'signup', email, ctx.request.ip, ctx.now);
 
     if (!name || name.length > 100) throw invalid('Please give your name (at most 100 characters).');
     if (email.length > 254 || !validateEmail(email)) throw invalid('Please give a valid e-mail address.');
-    if (mobile && !/^\d{10}$/.test(mobile)) throw invalid('A mobile number has 10 digits.');
+    if (mobile === null) throw invalid(MOBILE_REFUSAL);
     if (!password || password.length > MAX_PASSWORD) throw invalid('Please choose a password.');
 
     const owner = accountOwner(ctx.vendor);
@@ -158,11 +160,11 @@ export const accountActions: ActionRegistry = {
     const customer = await requireCustomer(ctx);
     const p = recordParameter(ctx.parameter, 'the fields "name", "mobile", "gender" and "dob"');
     const name = textField(p, 'name');
-    const mobile = textField(p, 'mobile').replace(/[\s()-]/g, '');
+    const mobile = acceptedMobile(textField(p, 'mobile'));
     const gender = textField(p, 'gender');
     const dobText = textField(p, 'dob');
     if (!name || name.length > 100) throw invalid('Please give your name (at most 100 characters).');
-    if (!/^\+?\d{7,15}$/.test(mobile)) throw invalid('Please give a mobile number of 7 to 15 digits.');
+    if (mobile === null) throw invalid(MOBILE_REFUSAL);
     if (gender !== '' && gender !== 'male' && gender !== 'female') {
       throw invalid('The gender is "male" or "female".');
     }
