@@ -3,6 +3,8 @@
  * pickup may fall in, and the days it may lie in. The app checks the hours when the customer chooses
  * the time and the whole rule before it sends the order; the server applies the same on arrival.
  */
+// the app's date-and-time fields all write their date in the same two forms
+import { bookingDate as fieldDate } from './booking';
 import { dayNumber, type WallClock } from './clock';
 
 /** The fixed hours a later pickup may fall in, in minutes after midnight (both ends included). */
@@ -40,27 +42,13 @@ export function pickupTimeAccepted(text: string): boolean {
   return at !== null && at >= PICKUP_OPENS && at <= PICKUP_CLOSES;
 }
 
-/** The date of the field's text: year first ("2026-12-24") or month first ("12-24-2026"). */
-function pickupDate(text: string): Pick<WallClock, 'year' | 'month' | 'day'> | null {
-  const m = /^(?:(\d{4})-(\d{1,2})-(\d{1,2})|(\d{1,2})-(\d{1,2})-(\d{4}))$/.exec(text);
-  if (!m) return null;
-  const year = Number(m[1] ?? m[6]);
-  const month = Number(m[2] ?? m[4]);
-  const day = Number(m[3] ?? m[5]);
-  const date = new Date(Date.UTC(year, month - 1, day));
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
-    return null;
-  }
-  return { year, month, day };
-}
-
 export type PickupProblem = 'unreadable' | 'hours' | 'past' | 'far';
 
 /** What is wrong with a later pickup at `text` when the store's clock shows `now`, or null. */
 export function laterPickupProblem(text: string, now: WallClock): PickupProblem | null {
   const parts = text.trim().split(/\s+/);
   if (parts.length !== 3) return 'unreadable';
-  const date = pickupDate(parts[0]);
+  const date = fieldDate(parts[0]);
   const minutes = pickupMinutes(parts[1], parts[2]);
   if (!date || minutes === null) return 'unreadable';
   if (minutes < PICKUP_OPENS || minutes > PICKUP_CLOSES) return 'hours';

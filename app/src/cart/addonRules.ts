@@ -12,6 +12,7 @@ import type { AddonEntry } from '../../../contract/cart';
 import { sameId } from '../../../contract/flags';
 import { money, sum } from '../../../contract/money';
 import type { AddonGroup, AddonRecord, ProductRecord } from '../../../contract/records';
+import { isRecord } from '../../../contract/records';
 
 export { addonEntry, EMPTY_REFUSAL, isMultiple, isSingle, mandatoryAddons, MANDATORY_REFUSAL };
 
@@ -25,7 +26,7 @@ export interface AddonChoice {
 export function groupsOf(addons: unknown): AddonGroup[] {
   if (!Array.isArray(addons)) return [];
   return addons
-    .filter((g): g is AddonGroup => typeof g === 'object' && g !== null)
+    .filter((g): g is AddonGroup => isRecord(g))
     .map((g) => ({ ...g, addons: Array.isArray(g.addons) ? g.addons : [] }));
 }
 

@@ -2,7 +2,8 @@ import { validateEmail } from '../../../contract/email';
 import { flagOn } from '../../../contract/flags';
 import { acceptedMobile, MOBILE_REFUSAL } from '../../../contract/mobile';
 import { money, toSend } from '../../../contract/money';
-import { birthDate, invalid, textField } from '../account/fields';
+import { BIRTH_DATE_REFUSAL, birthDate } from '../../../contract/account';
+import { invalid, textField } from '../account/fields';
 import { checkLimit, clearFailures, recordAttempt } from '../account/limits';
 import { findByIdentifier, userRecord } from '../account/customers';
 import { createReset } from '../account/reset';
@@ -170,7 +171,7 @@ export const accountActions: ActionRegistry = {
     }
     const dob = dobText === '' ? null : birthDate(dobText);
     if (dobText !== '' && dob === null) {
-      throw invalid('The date of birth is a day from 01/01/1940 to 12/31/2000, written MM/dd/yyyy.');
+      throw invalid(BIRTH_DATE_REFUSAL);
     }
     if (await isTaken(ctx.db, customer.account_vendor_id, '', mobile, customer.id)) {
       return duplicate();
