@@ -4,7 +4,7 @@
  */
 import { sameId } from './flags';
 import { money } from './money';
-import type { AddonGroup, AddonRecord, Loose, ProductRecord } from './records';
+import { addonRecordOf, type AddonGroup, type AddonRecord, type Loose, type ProductRecord } from './records';
 import type { AddonEntry } from './cart';
 
 export const MANDATORY_REFUSAL = 'please select mandatory addon.';
@@ -58,13 +58,7 @@ export function addonEntry(
   spicyLevelMsg = '',
 ): AddonEntry {
   const entry: Record<string, unknown> = {
-    id: a.id,
-    name: a.name,
-    description: a.description,
-    choice: a.choice,
-    mandatory: a.mandatory,
-    price: a.price,
-    flag: a.flag,
+    ...addonRecordOf(a),
     prdName: product.name,
     prdId: product.id,
     qty,
