@@ -1,8 +1,8 @@
-import { addonEntry } from '../../../contract/addons';
 /**
  * Test helpers: customers and orders built the way the app builds them, from the server's own
  * answers and the shared bill and payload rules.
  */
+import { addonEntry } from '../../../contract/addons';
 import {
   billConfigOf,
   computeBill,
