@@ -2,6 +2,7 @@
 import {
   addonEntry,
   EMPTY_REFUSAL,
+  isMandatory,
   isMultiple,
   isSingle,
   lineAddonProblem,
@@ -14,7 +15,7 @@ import { money, sum } from '../../../contract/money';
 import type { AddonGroup, AddonRecord, ProductRecord } from '../../../contract/records';
 import { isRecord } from '../../../contract/records';
 
-export { addonEntry, EMPTY_REFUSAL, isMultiple, isSingle, mandatoryAddons, MANDATORY_REFUSAL };
+export { addonEntry, EMPTY_REFUSAL, isMandatory, isMultiple, isSingle, mandatoryAddons, MANDATORY_REFUSAL };
 
 /** The sheet's controls: one single-choice add-on for the whole sheet, any number of check boxes. */
 export interface AddonChoice {

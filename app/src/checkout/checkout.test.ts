@@ -196,6 +196,10 @@ describe('placing an order', () => {
     expect(ctrl.placeError).toMatch(why);
     await ctrl.payNow();
     expect(ctrl.payError).toMatch(why);
+    await ctrl.showPaymentPage();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(world.alerts.at(-1)?.message).toMatch(why);
+    expect(world.left).toEqual([]);
     expect(actions(world)).not.toContain('placeOrder');
     expect(sent(world, PAY_URL)).toHaveLength(0);
   });
