@@ -4,7 +4,13 @@
  * bill worked out by the same function the app uses. Nothing the app sends about money is stored;
  * the stored amounts are the server's.
  */
-import { addonEntry, lineAddonProblem, MANDATORY_REFUSAL, type AddonProblem } from '../../../contract/addons';
+import {
+  addonEntry,
+  EMPTY_REFUSAL,
+  lineAddonProblem,
+  MANDATORY_REFUSAL,
+  type AddonProblem,
+} from '../../../contract/addons';
 import {
   belowDeliveryMinimum,
   billConfigOf,
@@ -124,7 +130,7 @@ const addonRefusals: Record<AddonProblem, (product: string) => [string, string]>
   twice: (p) => ['addon_refused', `An add-on of ${p} stands twice; please choose its add-ons again.`],
   two_single: (p) => ['addon_refused', `${p} takes one of its choices; please choose its add-ons again.`],
   mandatory: (p) => ['addon_refused', `${p}: ${MANDATORY_REFUSAL}`],
-  empty: (p) => ['addon_refused', `${p}: Please choose addons!`],
+  empty: (p) => ['addon_refused', `${p}: ${EMPTY_REFUSAL}`],
 };
 
 /** The cart as the server prices it, with the lines to store. */
