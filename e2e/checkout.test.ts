@@ -45,7 +45,7 @@ function tomorrowAtHalfPastSeven(): string {
 }
 
 /** A signed-in customer with a later pickup (offered while the store is closed) and one dish in the cart. */
-async function prepare(page: Page): Promise<void> {
+async function prepare(page: Page, pickupAt = tomorrowAtHalfPastSeven()): Promise<void> {
   await page.goto(`${server.url}/`);
   await page.evaluate(
     (a) => {
@@ -70,7 +70,7 @@ async function prepare(page: Page): Promise<void> {
         }),
       );
     },
-    { ...account, pickupAt: tomorrowAtHalfPastSeven() },
+    { ...account, pickupAt },
   );
   await page.goto('about:blank');
   await page.goto(`${server.url}/#/app/category`);
@@ -245,5 +245,33 @@ describe('checkout', () => {
     };
     expect(order.orders.payment_mode).toBe('paid');
     expect(await page.evaluate(() => sessionStorage.getItem('payStatus'))).toBeNull();
+  });
+  it('tells the customer a later pickup has passed before anything is sent or charged', async () => {
+    const { page } = phone;
+    await prepare(page, '2020-01-01 7:30 PM');
+    const actions: string[] = [];
+    const listen = (r: { url(): string; postData(): string | null }) => {
+      if (!r.url().endsWith(API_PATH)) return;
+      actions.push(String(JSON.parse(new URLSearchParams(r.postData() ?? '').get('data') ?? '{}').action));
+    };
+    page.on('request', listen);
+    try {
+      await shown(page, test('cart-icon')).click();
+      const block = page.locator(test('ordering-block'));
+      await block.locator(test('checkout')).click();
+      const sheet = checkoutSheet(page);
+      await sheet.locator(test('pay-cash')).click();
+      await sheet.locator(test('place-cash')).click();
+      await expect
+        .poll(() => sheet.locator(test('checkout-error')).textContent())
+        .toContain('The pickup time has passed; please choose a later time.');
+      expect(await sheet.locator(test('place-cash')).isVisible()).toBe(true);
+      await sheet.locator(test('checkout-error')).scrollIntoViewIfNeeded();
+      await page.screenshot({ path: screenshotPath('checkout-pickup-passed.png') });
+      expect(await axeViolations(page, '[data-test="sheet-checkout"]')).toEqual([]);
+      expect(actions).not.toContain('placeOrder');
+    } finally {
+      page.off('request', listen);
+    }
   });
 });
