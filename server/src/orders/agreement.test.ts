@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addonEntry, lineAddonProblem, mandatoryAddons } from '../../../contract/addons';
 import { belowDeliveryMinimum, type OrderTypeRecord } from '../../../contract/bill';
-import type { CartItem } from '../../../contract/cart';
+import { newCartItem, type CartItem } from '../../../contract/cart';
 import { wallClock } from '../../../contract/clock';
 import { money } from '../../../contract/money';
 import { laterPickupProblem } from '../../../contract/pickup';
@@ -126,16 +126,8 @@ describe('an order the app would send', () => {
           }
           // the add-on sheet's own check, the one it runs before a product goes into the cart
           if (lineAddonProblem(product.price, product.groups, chosen) !== null) addonsPass = false;
-          items.push({
-            id: product.id,
-            name: product.name,
-            description: product.description,
-            price: product.price,
-            qty: line.qty,
-            item_discount: product.discount,
-            addons: chosen.map((a) => ({ ...addonEntry(a, product), qty: line.addonQty })),
-            line: String(index),
-          });
+          const entries = chosen.map((a) => ({ ...addonEntry(a, product), qty: line.addonQty }));
+          items.push({ ...newCartItem(product, entries, String(index)), qty: line.qty });
         }
         const payload = await appOrder(server, shopper, {
           cart: { items },

@@ -21,7 +21,14 @@ import {
   type CouponRecord,
   type OrderTypeRecord,
 } from '../../../contract/bill';
-import { readAddonEntry, isLoose, wholeQty, type AddonEntry, type CartItem } from '../../../contract/cart';
+import {
+  isLoose,
+  newCartItem,
+  readAddonEntry,
+  wholeQty,
+  type AddonEntry,
+  type CartItem,
+} from '../../../contract/cart';
 import { wallClock } from '../../../contract/clock';
 import { flagOn, sameId } from '../../../contract/flags';
 import { HALF_CENT, money, readAmount, toSend, withinHalfCent, type Money } from '../../../contract/money';
@@ -181,16 +188,7 @@ async function pricedCart(ctx: ActionContext, sent: SentLine[]) {
       }
       return addonEntry(addon, product, sentAddon.qty, line.spicyLevelMsg);
     });
-    items.push({
-      id: product.id,
-      name: product.name,
-      description: product.description,
-      price: product.price,
-      qty: line.qty,
-      item_discount: product.discount,
-      addons: entries,
-      line: String(items.length),
-    });
+    items.push({ ...newCartItem(product, entries, String(items.length)), qty: line.qty });
     lines.push({
       item_id: String(product.id),
       name: product.name,
