@@ -25,6 +25,40 @@ export interface OrderTypeRecord {
   customTime?: string;
 }
 
+const optionalText = (v: unknown): string | undefined =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
+
+/**
+ * The order-type record read back from storage or from the controller, or null before the customer
+ * has chosen how to get the order. Fields of another type are dropped, a missing charge counts as none.
+ */
+export function orderTypeOf(v: unknown): OrderTypeRecord | null {
+  if (!isRecord(v) || typeof v.status !== 'string' || v.status === '') return null;
+  const record: OrderTypeRecord = { status: v.status };
+  const address = optionalText(v.address);
+  if (address !== undefined) record.address = address;
+  if (
+    typeof v.deliveryCharge === 'string' ||
+    (typeof v.deliveryCharge === 'number' && Number.isFinite(v.deliveryCharge))
+  )
+    record.deliveryCharge = v.deliveryCharge;
+  const pickupStatus = optionalText(v.pickupStatus);
+  if (pickupStatus !== undefined) record.pickupStatus = pickupStatus;
+  if (typeof v.laterOrder === 'boolean') record.laterOrder = v.laterOrder;
+  const customTime = optionalText(v.customTime);
+  if (customTime !== undefined) record.customTime = customTime;
+  return record;
+}
+
+/** A delivery whose grand total is below the store's delivery minimum. */
+export function belowDeliveryMinimum(
+  orderType: Pick<OrderTypeRecord, 'status'> | null,
+  grandTotal: unknown,
+  deliveryMinimum: unknown,
+): boolean {
+  return orderType?.status === 'delivery' && money(grandTotal).lt(money(deliveryMinimum));
+}
+
 /** The applied coupon, stored under "couponUtils". */
 export interface CouponRecord {
   coupon_code: string;

@@ -65,7 +65,7 @@ export function compact<T extends object>(record: T): T {
   return out as T;
 }
 
-function readAddonEntry(v: unknown): AddonEntry | null {
+export function readAddonEntry(v: unknown): AddonEntry | null {
   if (!isRecord(v) || !isLoose(v.id)) return null;
   const qty = wholeQty(v.qty);
   if (qty === null || qty < 1) return null;

@@ -112,7 +112,9 @@ describe('money', () => {
     expect(money('12.50').toString()).toBe('12.5');
     expect(money(7).toString()).toBe('7');
     expect(money(null).toString()).toBe('0');
-    expect(money('1,299.00').toString()).toBe('1299');
+    // one reader of amounts everywhere: a separator or an exponent is not a number, and counts as 0
+    expect(money('1,299.00').toString()).toBe('0');
+    expect(money('1e3').toString()).toBe('0');
   });
 });
 

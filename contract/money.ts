@@ -6,15 +6,57 @@ import Big from 'big.js';
  */
 export type Money = Big;
 
+/** What an amount may look like where it is read. */
+export interface AmountRules {
+  /** most decimals allowed; money is meant with 2; unset: any */
+  places?: number;
+  /** the largest value taken (inclusive); unset: AMOUNT_MAX */
+  max?: Money | string | number;
+  /** whether a minus sign is taken */
+  signed?: boolean;
+}
+
+/** No amount a customer or a store writes comes near this; a larger one is a forgery or a typo. */
+export const AMOUNT_MAX = '999999999';
+
+const PLAIN = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
+
+/**
+ * The one reader of an amount from outside: a plain decimal text ("12", "12.5", ".5") or a finite
+ * number. No exponent ("1e9"), no thousands separators, nothing else around it but white space;
+ * within the bound and the decimals the rules allow. Null for anything else, never a guess.
+ */
+export function readAmount(value: unknown, rules: AmountRules = {}): Money | null {
+  let amount: Money;
+  if (value instanceof Big) amount = value;
+  else if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null;
+    amount = new Big(value);
+  } else if (typeof value === 'string') {
+    const t = value.trim();
+    if (t.length > 40 || !PLAIN.test(t)) return null;
+    amount = new Big(t);
+  } else return null;
+  if (amount.lt(0) && !rules.signed) return null;
+  if (amount.abs().gt(rules.max ?? AMOUNT_MAX)) return null;
+  if (rules.places !== undefined && !amount.round(rules.places, Big.roundDown).eq(amount)) return null;
+  return amount;
+}
+
 /** Reads a price as the server sent it (text or number); anything unreadable counts as 0. */
 export function money(value: unknown): Money {
   if (value instanceof Big) return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? new Big(String(value)) : new Big(0);
-  if (typeof value === 'string') {
-    const t = value.trim().replace(/,/g, '');
-    if (/^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i.test(t)) return new Big(t);
-  }
-  return new Big(0);
+  return readAmount(value, { signed: true, max: '1e30' }) ?? new Big(0);
+}
+
+/** Amounts that agree to the cent: what is sent is rounded to two decimals, so half a cent either way. */
+export const HALF_CENT: Money = new Big('0.005');
+
+/** Whether two amounts agree to the cent; an unreadable one agrees with nothing. */
+export function withinHalfCent(a: unknown, b: unknown): boolean {
+  const x = readAmount(a, { signed: true });
+  const y = readAmount(b, { signed: true });
+  return x !== null && y !== null && x.minus(y).abs().lte(HALF_CENT);
 }
 
 export const ZERO: Money = new Big(0);

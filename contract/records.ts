@@ -81,6 +81,19 @@ export interface AddonRecord {
   flag: string;
 }
 
+/** An add-on's own fields, in the order they are written, picked from a row or a record. */
+export function addonRecordOf(a: AddonRecord): AddonRecord {
+  return {
+    id: a.id,
+    name: a.name,
+    description: a.description,
+    choice: a.choice,
+    mandatory: a.mandatory,
+    price: a.price,
+    flag: a.flag,
+  };
+}
+
 export interface AddonGroup {
   category_name: string;
   addons: AddonRecord[];

@@ -37,29 +37,41 @@ async function login(): Promise<{ user: unknown; token: string }> {
   return { user: answer.data, token: answer.ACCESS_TOKEN };
 }
 
+/** A later pickup the server takes whenever the test runs: tomorrow evening, as the field first writes it. */
+function tomorrowAtHalfPastSeven(): string {
+  const day = new Date(Date.now() + 36 * 3_600_000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} 7:30 PM`;
+}
+
 /** A signed-in customer with a later pickup (offered while the store is closed) and one dish in the cart. */
-async function prepare(page: Page): Promise<void> {
+async function prepare(page: Page, pickupAt = tomorrowAtHalfPastSeven()): Promise<void> {
   await page.goto(`${server.url}/`);
-  await page.evaluate((a) => {
-    localStorage.setItem('app_user', JSON.stringify(a.user));
-    localStorage.setItem('app_user_token', a.token);
-    localStorage.setItem('app_user_logged', 'true');
-    localStorage.setItem(
-      'chooseStatus',
-      JSON.stringify({
-        status: 'pickup',
-        pickupStatus: 'later',
-        laterOrder: true,
-        customTime: '2026-12-31 07:30 PM',
-      }),
-    );
-    localStorage.setItem(
-      'cartItem',
-      JSON.stringify({
-        items: [{ id: 1, name: 'pani puri', description: '', price: '7.50', qty: 1, addons: [], line: 'a' }],
-      }),
-    );
-  }, account);
+  await page.evaluate(
+    (a) => {
+      localStorage.setItem('app_user', JSON.stringify(a.user));
+      localStorage.setItem('app_user_token', a.token);
+      localStorage.setItem('app_user_logged', 'true');
+      localStorage.setItem(
+        'chooseStatus',
+        JSON.stringify({
+          status: 'pickup',
+          pickupStatus: 'later',
+          laterOrder: true,
+          customTime: a.pickupAt,
+        }),
+      );
+      localStorage.setItem(
+        'cartItem',
+        JSON.stringify({
+          items: [
+            { id: 1, name: 'pani puri', description: '', price: '7.50', qty: 1, addons: [], line: 'a' },
+          ],
+        }),
+      );
+    },
+    { ...account, pickupAt },
+  );
   await page.goto('about:blank');
   await page.goto(`${server.url}/#/app/category`);
   await settledOn(page, 'screen-category');
@@ -233,5 +245,33 @@ describe('checkout', () => {
     };
     expect(order.orders.payment_mode).toBe('paid');
     expect(await page.evaluate(() => sessionStorage.getItem('payStatus'))).toBeNull();
+  });
+  it('tells the customer a later pickup has passed before anything is sent or charged', async () => {
+    const { page } = phone;
+    await prepare(page, '2020-01-01 7:30 PM');
+    const actions: string[] = [];
+    const listen = (r: { url(): string; postData(): string | null }) => {
+      if (!r.url().endsWith(API_PATH)) return;
+      actions.push(String(JSON.parse(new URLSearchParams(r.postData() ?? '').get('data') ?? '{}').action));
+    };
+    page.on('request', listen);
+    try {
+      await shown(page, test('cart-icon')).click();
+      const block = page.locator(test('ordering-block'));
+      await block.locator(test('checkout')).click();
+      const sheet = checkoutSheet(page);
+      await sheet.locator(test('pay-cash')).click();
+      await sheet.locator(test('place-cash')).click();
+      await expect
+        .poll(() => sheet.locator(test('checkout-error')).textContent())
+        .toContain('The pickup time has passed; please choose a later time.');
+      expect(await sheet.locator(test('place-cash')).isVisible()).toBe(true);
+      await sheet.locator(test('checkout-error')).scrollIntoViewIfNeeded();
+      await page.screenshot({ path: screenshotPath('checkout-pickup-passed.png') });
+      expect(await axeViolations(page, '[data-test="sheet-checkout"]')).toEqual([]);
+      expect(actions).not.toContain('placeOrder');
+    } finally {
+      page.off('request', listen);
+    }
   });
 });

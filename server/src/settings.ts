@@ -78,6 +78,8 @@ export interface Settings {
   bookingsPerContactPerHour: number;
   /** STAFF_PASSWORD: with it, the staff page /staff moves orders after asking for it; empty: no page. */
   staffPassword: string | null;
+  /** TIP_MAX_PERCENT: the largest tip an order may carry, as a percentage of its subtotal (100). */
+  tipMaxPercent: number;
 }
 
 export class SettingsError extends Error {}
@@ -246,6 +248,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     cspOrigins: list(text(env, 'CSP_ORIGINS') ?? '').map(origin),
     bookingsPerContactPerHour: whole(env, 'BOOKINGS_PER_CONTACT_PER_HOUR', 5, 1, 1_000_000),
     staffPassword: staffPassword(text(env, 'STAFF_PASSWORD')),
+    tipMaxPercent: whole(env, 'TIP_MAX_PERCENT', 100, 0, 10_000),
   };
 }
 

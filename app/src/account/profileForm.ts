@@ -1,6 +1,7 @@
+import { birthDate, DOB_MAX, DOB_MIN } from '../../../contract/account';
+
 /** The earliest and latest birth dates the profile takes, as the date field holds them. */
-export const DOB_MIN = '1940-01-01';
-export const DOB_MAX = '2000-12-31';
+export { DOB_MAX, DOB_MIN };
 
 export interface ProfileInfo {
   name?: string;
@@ -38,7 +39,8 @@ export function dobToSend(value: string | undefined): string | null {
 /** No date, or a real day inside the allowed range. */
 export function dobAllowed(value: string | undefined): boolean {
   if (!value) return true;
-  return dobFieldValue(value) === value && value >= DOB_MIN && value <= DOB_MAX;
+  const sent = dobToSend(value);
+  return sent !== null && birthDate(sent) === value;
 }
 
 /** "Save" is offered once name and mobile are filled and the date, if any, is allowed. */

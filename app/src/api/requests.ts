@@ -1,4 +1,5 @@
 import { buildEnvelope, envelopeBody, type Answer, type Parameter } from '../../../contract/envelope';
+import { TOKEN_MAX } from '../../../contract/account';
 import type { KeyValueStorage } from '../platform/storage';
 import { isRecord } from '../../../contract/records';
 import { ExchangeFailed, type Transport } from './transport';
@@ -27,8 +28,7 @@ export interface RequestDeps {
   onAnswer?: (answer: Answer, tokenSent: string | null) => void;
 }
 
-/** Longer than any access token the server issues (43 characters): such a stored text is not one. */
-export const TOKEN_MAX = 200;
+export { TOKEN_MAX };
 
 /** The stored access token, or null; a stored text that cannot be a token is removed. */
 export function storedToken(persistent: KeyValueStorage): string | null {

@@ -7,7 +7,6 @@ import {
   type Amount,
   type BillingInfo,
   type CouponRecord,
-  type OrderTypeRecord,
   type RedemptionRecord,
 } from '../../../contract/bill';
 import { isSuccess } from '../../../contract/envelope';
@@ -48,12 +47,6 @@ export function couponRecordOf(raw: unknown): CouponRecord | null {
   if (raw.applied === 1) coupon.applied = 1;
   if (isLoose(raw.coupon_applied_amt)) coupon.coupon_applied_amt = String(raw.coupon_applied_amt);
   return coupon;
-}
-
-/** The order-type record as the bill reads it: only its type and charge matter here. */
-export function orderTypeOf(raw: unknown): OrderTypeRecord | null {
-  if (!isRecord(raw) || typeof raw.status !== 'string') return null;
-  return raw as unknown as OrderTypeRecord;
 }
 
 /** Set in an answer: present, and neither empty nor zero. */

@@ -1,8 +1,7 @@
-import { computeBill, type BillingInfo } from '../../../contract/bill';
-import { isRecord } from '../../../contract/records';
+import { computeBill, orderTypeOf, type BillingInfo } from '../../../contract/bill';
 import type { Bound, Ctx, Slice } from '../shell/ctrl';
 import type { ShellEnv } from '../shell/env';
-import { couponRecordOf, couponVerdict, orderTypeOf, redemptionOf, type BillRecord } from './billRules';
+import { couponRecordOf, couponVerdict, redemptionOf, type BillRecord } from './billRules';
 
 export const COUPON_SHEET = 'coupon' as const;
 
@@ -51,7 +50,7 @@ function billingCalculation({ ctrl, env }: Ctx, flag: string = ''): void {
   const balance = ctrl.userLoyalty.loyalty_bal;
   const bill = computeBill({
     cart: ctrl.cartRecord(),
-    orderType: orderTypeOf(env.persistent.getJSON<unknown>('chooseStatus', isRecord)),
+    orderType: orderTypeOf(env.persistent.getJSON<unknown>('chooseStatus')),
     tipText: env.persistent.get('tipAmt'),
     coupon: couponRecordOf(held.couponUtils),
     redemption: redemptionOf(held.loyaltyUtils),

@@ -1,8 +1,21 @@
 /** What the add-on sheet decides, as functions of the choice on show. */
+import {
+  addonEntry,
+  EMPTY_REFUSAL,
+  isMandatory,
+  isMultiple,
+  isSingle,
+  lineAddonProblem,
+  mandatoryAddons,
+  MANDATORY_REFUSAL,
+} from '../../../contract/addons';
 import type { AddonEntry } from '../../../contract/cart';
 import { sameId } from '../../../contract/flags';
 import { money, sum } from '../../../contract/money';
 import type { AddonGroup, AddonRecord, ProductRecord } from '../../../contract/records';
+import { isRecord } from '../../../contract/records';
+
+export { addonEntry, EMPTY_REFUSAL, isMandatory, isMultiple, isSingle, mandatoryAddons, MANDATORY_REFUSAL };
 
 /** The sheet's controls: one single-choice add-on for the whole sheet, any number of check boxes. */
 export interface AddonChoice {
@@ -10,23 +23,12 @@ export interface AddonChoice {
   checked: Record<string, boolean>;
 }
 
-export const MANDATORY_REFUSAL = 'please select mandatory addon.';
-export const EMPTY_REFUSAL = 'Please choose addons!';
-
-export const isSingle = (a: AddonRecord): boolean => String(a.choice) === '0';
-export const isMultiple = (a: AddonRecord): boolean => String(a.choice) === '1';
-export const isMandatory = (a: AddonRecord): boolean => String(a.mandatory) === '1';
-
 /** Groups as the server sent them; a group that is not a list of add-ons shows nothing. */
 export function groupsOf(addons: unknown): AddonGroup[] {
   if (!Array.isArray(addons)) return [];
   return addons
-    .filter((g): g is AddonGroup => typeof g === 'object' && g !== null)
+    .filter((g): g is AddonGroup => isRecord(g))
     .map((g) => ({ ...g, addons: Array.isArray(g.addons) ? g.addons : [] }));
-}
-
-export function mandatoryAddons(groups: AddonGroup[]): AddonRecord[] {
-  return groups.flatMap((g) => g.addons.filter(isMandatory));
 }
 
 /** Every mandatory add-on checked; of several mandatory single choices the later one wins. */
@@ -68,29 +70,7 @@ export function runningPrice(price: unknown, groups: AddonGroup[], choice: Addon
     .toFixed();
 }
 
-/** The entry a chosen add-on becomes, its fields in the written order; what was not sent is left out. */
-export function addonEntry(a: AddonRecord, product: Pick<ProductRecord, 'id' | 'name'>): AddonEntry {
-  const entry: Record<string, unknown> = {
-    id: a.id,
-    name: a.name,
-    description: a.description,
-    choice: a.choice,
-    mandatory: a.mandatory,
-    price: a.price,
-    flag: a.flag,
-    prdName: product.name,
-    prdId: product.id,
-    qty: 1,
-    spicyLevelMsg: '',
-  };
-  for (const [k, v] of Object.entries(entry)) if (v === undefined || v === null) delete entry[k];
-  return entry as unknown as AddonEntry;
-}
-
-/**
- * Checks the choice and makes the add-on set. Only the counts are compared for completeness, as
- * the store configures add-ons that stand in for one another.
- */
+/** Checks the choice by the line's add-on rules (the server applies the same) and makes the add-on set. */
 export function confirmChoice(
   product: Pick<ProductRecord, 'id' | 'name' | 'price'>,
   groups: AddonGroup[],
@@ -98,7 +78,8 @@ export function confirmChoice(
   mandatory: AddonRecord[],
 ): { set: AddonEntry[] } | { refusal: string } {
   const chosen = checkedAddons(groups, choice);
-  if (chosen.length < mandatory.length) return { refusal: MANDATORY_REFUSAL };
-  if (money(product.price).eq(0) && chosen.length === 0) return { refusal: EMPTY_REFUSAL };
+  const problem = lineAddonProblem(product.price, groups, chosen, mandatory);
+  if (problem === 'empty') return { refusal: EMPTY_REFUSAL };
+  if (problem) return { refusal: MANDATORY_REFUSAL };
   return { set: chosen.map((a) => addonEntry(a, product)) };
 }

@@ -5,6 +5,7 @@
 import type { KeyValueStorage } from '../platform/storage';
 import type { CardPageResult } from './checkoutSlice';
 import { formBody } from './payRecord';
+import { isRecord } from '../../../contract/records';
 
 export const PAYMENT_RECEIVED = 'Your payment has been received successfully, Thanks.';
 export const NOT_COMPLETED = 'Sorry, Payment Not Completed yet! ';
@@ -48,9 +49,6 @@ export interface CardPageWorld {
   goHome(): void;
   log(...parts: unknown[]): void;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The payment with a nonce; resolves once the customer has been told how it went. */
 export async function payWithNonce(w: CardPageWorld, nonce: string): Promise<void> {

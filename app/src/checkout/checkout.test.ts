@@ -211,6 +211,37 @@ describe('placing an order', () => {
     expect(ctrl.placeError).toContain('$10.00');
   });
 
+  const LATER_PAST = {
+    status: 'pickup',
+    pickupStatus: 'later',
+    laterOrder: true,
+    customTime: '01-01-2020 12:00 PM',
+  };
+  it.each<[string, Record<string, unknown> | null, string | null, RegExp]>([
+    ['a later pickup in the past', LATER_PAST, null, /pickup time has passed/],
+    ['a later pickup that cannot be read', { ...LATER_PAST, customTime: 'soon' }, null, /could not be read/],
+    ['a tip of a tenth of a cent', null, '2.555', /amount such as 2\.50/],
+    ['a tip above the subtotal', null, '100', /at most \$7\.50/],
+  ])('stops at %s without sending or charging, and says so', async (_n, type, tip, why) => {
+    const { world, ctrl } = signedIn();
+    await vi.advanceTimersByTimeAsync(0);
+    if (type) {
+      ctrl.chooseStatus = { ...(type as typeof PICKUP) };
+      world.persistentData.set('chooseStatus', JSON.stringify(type));
+    }
+    if (tip) world.persistentData.set('tipAmt', tip);
+    await ctrl.placeOrder('cash');
+    expect(ctrl.placeError).toMatch(why);
+    await ctrl.payNow();
+    expect(ctrl.payError).toMatch(why);
+    await ctrl.showPaymentPage();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(world.alerts.at(-1)?.message).toMatch(why);
+    expect(world.left).toEqual([]);
+    expect(actions(world)).not.toContain('placeOrder');
+    expect(sent(world, PAY_URL)).toHaveLength(0);
+  });
+
   it('sends one order for a double tap', async () => {
     const { world, ctrl } = signedIn();
     await vi.advanceTimersByTimeAsync(0);

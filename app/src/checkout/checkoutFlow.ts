@@ -19,6 +19,7 @@ import {
   PAY_TIMEOUT_MS,
   PAY_UNKNOWN,
   PLACED_MESSAGE,
+  orderRefusal,
   placementStopped,
   SIGN_IN_FIRST,
 } from './checkoutSteps';
@@ -46,6 +47,8 @@ async function placeOrder(c: Ctx, mode: PaymentMode | '' = ''): Promise<void> {
     );
     return;
   }
+  const refusal = orderRefusal(c);
+  if (refusal) return placementStopped(c, refusal);
   if (!cart) return placementStopped(c, EMPTY_CART);
   if (!orderType) return placementStopped(c, CHOOSE_ORDER_TYPE);
   if (!customer) return placementStopped(c, SIGN_IN_FIRST);
@@ -100,6 +103,13 @@ async function payNow(c: Ctx): Promise<void> {
   ctrl.payLoader = true;
   ctrl.payError = '';
   await billToCharge(c);
+  // nothing is charged for an order the restaurant would refuse
+  const refusal = orderRefusal(c);
+  if (refusal) {
+    ctrl.payLoader = false;
+    ctrl.payError = refusal;
+    return;
+  }
   let answer: unknown;
   try {
     answer = await env.transport(ctrl.PayUrl, formBody('payment_data', ctrl.pay), PAY_TIMEOUT_MS);

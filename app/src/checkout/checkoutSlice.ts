@@ -9,6 +9,7 @@ import {
   billToCharge,
   CARD_PAGE_DELAY,
   missingZip,
+  orderRefusal,
   REDIRECT_TEXT,
   ZIP_MISSING,
   ZIP_MISSING_CARD_PAGE,
@@ -103,8 +104,16 @@ async function showPaymentPage(c: Ctx): Promise<void> {
     void env.dialogs.alert(ZIP_MISSING_CARD_PAGE);
     return;
   }
+  const label = ctrl.checkoutLabel;
   ctrl.checkoutLabel = REDIRECT_TEXT;
   await billToCharge(c);
+  // nothing is charged for an order the restaurant would refuse
+  const refusal = orderRefusal(c);
+  if (refusal) {
+    ctrl.checkoutLabel = label;
+    void env.dialogs.alert(refusal);
+    return;
+  }
   const { house_no, zip } = ctrl.billingInfo;
   env.session.setJSON(CARD_PAGE_ADDRESS_KEY, {
     house_no: house_no === undefined ? undefined : String(house_no),

@@ -1,5 +1,8 @@
 import type { Ctx } from '../shell/ctrl';
-import { orderTypeOf } from './orderRecords';
+import { orderTypeOf } from '../../../contract/bill';
+import { wallClock } from '../../../contract/clock';
+import { laterPickupProblem, pickupRefusal } from '../../../contract/pickup';
+import { tipRefusal } from '../../../contract/tip';
 
 // What the checkout sheet's own steps share with placing the order and paying, which load later.
 
@@ -25,6 +28,20 @@ export const CARD_PAGE_DELAY = 300;
 /** The order type in force: the controller's copy, or the stored record when no copy was made yet. */
 export function currentOrderType({ ctrl, env }: Ctx) {
   return orderTypeOf(ctrl.chooseStatus) ?? orderTypeOf(env.persistent.getJSON<unknown>('chooseStatus'));
+}
+
+/**
+ * What the server would refuse in the order as it stands, by the same rules: a later pickup at a time
+ * that cannot be taken (on this device's clock), a tip that is no amount or above the subtotal.
+ */
+export function orderRefusal(c: Ctx): string | null {
+  const type = currentOrderType(c);
+  if (type?.status === 'pickup' && type.pickupStatus === 'later') {
+    const problem = laterPickupProblem(type.customTime ?? '', wallClock(new Date(c.env.now())));
+    if (problem) return pickupRefusal(problem);
+  }
+  const { tip, subTotal } = c.ctrl.billingInfo;
+  return tipRefusal(tip, subTotal);
 }
 
 export function missingZip(c: Ctx): boolean {

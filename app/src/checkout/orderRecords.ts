@@ -4,13 +4,7 @@
  * held (amounts as numbers or texts, fields missing) and give the shared record, missing amounts
  * counting as 0.
  */
-import type {
-  BillingInfo,
-  CashbackRecord,
-  CouponRecord,
-  OrderTypeRecord,
-  RedemptionRecord,
-} from '../../../contract/bill';
+import type { BillingInfo, CashbackRecord, CouponRecord, RedemptionRecord } from '../../../contract/bill';
 import type { OrderCustomer } from '../../../contract/orderPayload';
 import { money } from '../../../contract/money';
 import { isRecord, type Loose } from '../../../contract/records';
@@ -69,19 +63,6 @@ export function orderBill(b: BillLike): BillingInfo {
     grandTotal: amount(b.grandTotal),
     house_no: optionalText(b.house_no),
     zip: optionalText(b.zip),
-  };
-}
-
-/** The order-type record, or null before the customer has chosen how to get the order. */
-export function orderTypeOf(v: unknown): OrderTypeRecord | null {
-  if (!isRecord(v) || typeof v.status !== 'string' || v.status === '') return null;
-  return {
-    status: v.status,
-    address: optionalText(v.address),
-    deliveryCharge: loose(v.deliveryCharge),
-    pickupStatus: optionalText(v.pickupStatus),
-    laterOrder: v.laterOrder === true,
-    customTime: optionalText(v.customTime),
   };
 }
 

@@ -1,6 +1,10 @@
 /** What the ordering block of the cart sheet offers, as a function of the order in progress. */
-import { couponCoversBill, type BillingInfo, type OrderTypeRecord } from '../../../contract/bill';
-import { money } from '../../../contract/money';
+import {
+  belowDeliveryMinimum,
+  couponCoversBill,
+  type BillingInfo,
+  type OrderTypeRecord,
+} from '../../../contract/bill';
 
 export interface OrderingState {
   storeOpen: boolean;
@@ -32,13 +36,8 @@ export function isLaterOrder(orderType: OrderTypeRecord | null): boolean {
   return orderType?.laterOrder === true;
 }
 
-export function belowMinimum(
-  orderType: OrderTypeRecord | null,
-  grandTotal: unknown,
-  deliveryMinimum: unknown,
-): boolean {
-  return orderType?.status === 'delivery' && money(grandTotal).lt(money(deliveryMinimum));
-}
+/** The delivery minimum's rule, shared with the server. */
+export const belowMinimum = belowDeliveryMinimum;
 
 export function orderingOffer(s: OrderingState): OrderingOffer {
   const later = isLaterOrder(s.orderType);

@@ -1,6 +1,6 @@
 import { isSuccess, type Answer } from '../../../contract/envelope';
 import { startupDateTime } from '../../../contract/time';
-import type { OrderTypeRecord } from '../../../contract/bill';
+import { orderTypeOf, type OrderTypeRecord } from '../../../contract/bill';
 import { flagOn } from '../../../contract/flags';
 import { isRecord } from '../../../contract/records';
 import type { Bound, Ctx, Slice } from '../shell/ctrl';
@@ -59,8 +59,7 @@ export function orderTypeFields(env: ShellEnv) {
 }
 
 function storedChoice(c: Ctx): OrderTypeRecord | null {
-  const stored = c.env.persistent.getJSON<Record<string, unknown>>('chooseStatus', isRecord);
-  return stored ? (stored as unknown as OrderTypeRecord) : null;
+  return orderTypeOf(c.env.persistent.getJSON<unknown>('chooseStatus'));
 }
 
 function store({ ctrl, env }: Ctx, record: OrderTypeRecord): void {

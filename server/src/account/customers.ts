@@ -1,3 +1,4 @@
+import { acceptedMobile } from '../../../contract/mobile';
 import { money, toSend } from '../../../contract/money';
 import type { Db } from '../db/connect';
 import type { Customer } from '../db/schema';
@@ -30,9 +31,10 @@ export function findByIdentifier(db: Db, owner: number, identifier: string): Pro
   const text = identifier.trim();
   const query = db.selectFrom('customers').selectAll().where('account_vendor_id', '=', owner);
   if (text.includes('@')) return query.where('email_key', '=', text.toLowerCase()).executeTakeFirst();
-  const digits = text.replace(/[\s()+-]/g, '');
-  if (!/^\d{1,20}$/.test(digits)) return Promise.resolve(undefined);
-  return query.where('mobile', '=', digits).executeTakeFirst();
+  // any written form of the number finds the normal form stored
+  const mobile = acceptedMobile(text);
+  if (mobile === null) return Promise.resolve(undefined);
+  return query.where('mobile', '=', mobile).executeTakeFirst();
 }
 
 export interface Wallet {

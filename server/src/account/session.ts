@@ -1,4 +1,4 @@
-import { SIGN_IN_NEEDED } from '../../../contract/account';
+import { SIGN_IN_NEEDED, TOKEN_MAX } from '../../../contract/account';
 import { Refusal, type ActionContext } from '../actions/context';
 import type { Db } from '../db/connect';
 import type { Customer, Vendor } from '../db/schema';
@@ -19,7 +19,7 @@ export function signInNeeded(): Refusal {
  */
 export async function requireCustomer(ctx: ActionContext): Promise<Customer> {
   const token = ctx.accessToken;
-  if (!token || token.length > 200) throw signInNeeded();
+  if (!token || token.length > TOKEN_MAX) throw signInNeeded();
   const row = await ctx.db
     .selectFrom('sessions')
     .innerJoin('customers', 'customers.id', 'sessions.customer_id')
@@ -44,7 +44,7 @@ export async function requireCustomer(ctx: ActionContext): Promise<Customer> {
  * unknown, expired or revoked: for the places where a guest may go on (a payment, a coupon check).
  */
 export async function customerIdOfToken(db: Db, token: string | null, now: Date): Promise<number | null> {
-  if (!token || token.length > 200) return null;
+  if (!token || token.length > TOKEN_MAX) return null;
   const row = await db
     .selectFrom('sessions')
     .select('customer_id')

@@ -88,6 +88,63 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
     expect((await login(server, 'ravi@example.com', 'PW')).result).toBe('invalid_credentials');
   });
 
+  it('signs in by every written form of a mobile saved through sign-up and through the profile', async () => {
+    const forms = (digits: string, country = '') => {
+      const [a, b, c] = [digits.slice(0, 3), digits.slice(3, 6), digits.slice(6)];
+      return [
+        `${country}${digits}`,
+        `+${country}${digits}`,
+        `+${country} (${a}) ${b}-${c}`,
+        `${country}${country ? '-' : ''}${a}-${b}-${c}`,
+        `${country} ${a}.${b}.${c}`.trim(),
+        ` ${country}${digits} `,
+      ];
+    };
+    const up = await signUp(server, {
+      name: 'Mina Forms',
+      email: 'mina.forms@example.com',
+      mobile: '(916) 555-0177',
+      password: 'pw-forms',
+    });
+    expect(up).toMatchObject({ result: 'success', data: { mobile: '9165550177' } });
+    for (const userId of forms('9165550177')) {
+      expect((await login(server, userId, 'pw-forms')).result, userId).toBe('success');
+    }
+
+    const token = up.ACCESS_TOKEN as string;
+    const saved = await callAs(server, token, 'saveProfile', {
+      name: 'Mina Forms',
+      mobile: '+19165550199',
+      gender: '',
+      dob: '',
+    });
+    expect(saved).toMatchObject({ result: 'success', data: { mobile: '19165550199' } });
+    for (const userId of forms('9165550199', '1')) {
+      expect((await login(server, userId, 'pw-forms')).result, userId).toBe('success');
+    }
+    // the old number is no longer hers, and a number already taken in another form is refused
+    expect((await login(server, '9165550177', 'pw-forms')).result).toBe('invalid_credentials');
+    const other = await signUp(server, {
+      name: 'Copy',
+      email: 'copy.forms@example.com',
+      mobile: '1 916 555 0199',
+      password: 'pw',
+    });
+    expect(other.result).toBe('duplicate');
+    for (const mobile of ['12345', '1234567890123456', '916-555-01x9', '++19165550199']) {
+      const refused = await callAs(server, token, 'saveProfile', {
+        name: 'Mina',
+        mobile,
+        gender: '',
+        dob: '',
+      });
+      expect(refused, mobile).toMatchObject({
+        result: 'invalid',
+        msg: 'Please give a mobile number of 7 to 15 digits.',
+      });
+    }
+  });
+
   it('shows the demo customer her orders newest first, each status, and an invoice with add-ons', async () => {
     const token = (await login(server, DEMO_EMAIL, DEMO_PASSWORD)).ACCESS_TOKEN as string;
     const list = (await callAs(server, token, 'getOrderListByUser', LIST)) as Answer<

@@ -1,7 +1,9 @@
 import { validateEmail } from '../../../contract/email';
 import { flagOn } from '../../../contract/flags';
+import { acceptedMobile, MOBILE_REFUSAL } from '../../../contract/mobile';
 import { money, toSend } from '../../../contract/money';
-import { birthDate, invalid, textField } from '../account/fields';
+import { BIRTH_DATE_REFUSAL, birthDate } from '../../../contract/account';
+import { invalid, textField } from '../account/fields';
 import { checkLimit, clearFailures, recordAttempt } from '../account/limits';
 import { findByIdentifier, userRecord } from '../account/customers';
 import { createReset } from '../account/reset';
@@ -74,14 +76,15 @@ export const accountActions: ActionRegistry = {
     const form = signUpParameter(ctx.parameter).info;
     const name = textField(form, 'name');
     const email = textField(form, 'email');
-    const mobile = textField(form, 'mobile');
+    const mobileText = textField(form, 'mobile');
+    const mobile = mobileText === '' ? '' : acceptedMobile(mobileText);
     const password = typeof form.password === 'string' ? form.password : '';
     await checkLimit(ctx.db, 'signup', email, ctx.request.ip, ctx.now);
     await recordAttempt(ctx.db, 'signup', email, ctx.request.ip, ctx.now);
 
     if (!name || name.length > 100) throw invalid('Please give your name (at most 100 characters).');
     if (email.length > 254 || !validateEmail(email)) throw invalid('Please give a valid e-mail address.');
-    if (mobile && !/^\d{10}$/.test(mobile)) throw invalid('A mobile number has 10 digits.');
+    if (mobile === null) throw invalid(MOBILE_REFUSAL);
     if (!password || password.length > MAX_PASSWORD) throw invalid('Please choose a password.');
 
     const owner = accountOwner(ctx.vendor);
@@ -154,17 +157,17 @@ export const accountActions: ActionRegistry = {
     const customer = await requireCustomer(ctx);
     const p = profileParameter(ctx.parameter);
     const name = textField(p, 'name');
-    const mobile = textField(p, 'mobile').replace(/[\s()-]/g, '');
+    const mobile = acceptedMobile(textField(p, 'mobile'));
     const gender = textField(p, 'gender');
     const dobText = textField(p, 'dob');
     if (!name || name.length > 100) throw invalid('Please give your name (at most 100 characters).');
-    if (!/^\+?\d{7,15}$/.test(mobile)) throw invalid('Please give a mobile number of 7 to 15 digits.');
+    if (mobile === null) throw invalid(MOBILE_REFUSAL);
     if (gender !== '' && gender !== 'male' && gender !== 'female') {
       throw invalid('The gender is "male" or "female".');
     }
     const dob = dobText === '' ? null : birthDate(dobText);
     if (dobText !== '' && dob === null) {
-      throw invalid('The date of birth is a day from 01/01/1940 to 12/31/2000, written MM/dd/yyyy.');
+      throw invalid(BIRTH_DATE_REFUSAL);
     }
     if (await isTaken(ctx.db, customer.account_vendor_id, '', mobile, customer.id)) {
       return duplicate();

@@ -5,17 +5,8 @@ import { minutesOfDay } from '../../../contract/time';
 import { contactKeys, guardedMailing } from '../db/mailingGuard';
 import { insertBooking } from '../db/queries/bookings';
 import { Refusal, type ActionRegistry } from './context';
+import { storeDay } from './coupon';
 import { bookingParameter } from './parameters';
-
-/** Today's date in the store's time zone, "YYYY-MM-DD". */
-function storeDate(moment: Date, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(moment);
-}
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
 
@@ -38,7 +29,7 @@ export const bookingActions: ActionRegistry = {
     const minutes = minutesOfDay(datetime)!;
     const day = `${date.year}-${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
     // the time of today may have passed (the app's default is the moment it started), a day may not
-    if (day < storeDate(now, vendor.time_zone)) {
+    if (day < storeDay(now, vendor.time_zone)) {
       throw new Refusal('invalid', 'The date lies in the past; please choose today or a later day.');
     }
     const booking = {

@@ -1,4 +1,5 @@
 import type { Answer, Parameter } from '../../../contract/envelope';
+import { isRecord } from '../../../contract/records';
 import type { Db } from '../db/connect';
 import type { Vendor } from '../db/schema';
 import type { Settings } from '../settings';
@@ -56,9 +57,7 @@ export class Refusal extends Error {
   }
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 /** Actions that take no parameter accept the empty text the app sends, or an empty record. */
 export function noParameter(parameter: Parameter): void {

@@ -1,3 +1,4 @@
+import { dayText, wallClock } from '../../../contract/clock';
 import { customerIdOfToken } from '../account/session';
 import type { Answer } from '../../../contract/envelope';
 import { flagOn } from '../../../contract/flags';
@@ -14,23 +15,8 @@ export function customerIdOf(
   return customerIdOfToken(context.db, context.accessToken, context.now);
 }
 
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
-
 /** Today in the store's time zone, "YYYY-MM-DD". */
-export function storeDay(moment: Date, timeZone: string): string {
-  // building a format is far dearer than using one, and every order asks
-  let format = dayFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    });
-    dayFormats.set(timeZone, format);
-  }
-  return format.format(moment);
-}
+export const storeDay = (moment: Date, timeZone: string): string => dayText(wallClock(moment, timeZone));
 
 export type CouponStanding =
   { usable: true; coupon: Coupon } | { usable: false; reason: 'not_valid' | 'coupon_use'; coupon?: Coupon };

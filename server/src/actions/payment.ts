@@ -1,4 +1,4 @@
-import { withinHalfCent } from '../payments/money';
+import { withinHalfCent } from '../../../contract/money';
 import { customerIdOf } from '../payments/customer';
 import { paymentByTxnid } from '../payments/ledger';
 import { Refusal, type ActionRegistry } from './context';

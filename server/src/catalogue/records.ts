@@ -1,4 +1,10 @@
-import type { AddonGroup, AddonRecord, CategoryRecord, ProductRecord } from '../../../contract/records';
+import {
+  addonRecordOf,
+  type AddonGroup,
+  type AddonRecord,
+  type CategoryRecord,
+  type ProductRecord,
+} from '../../../contract/records';
 import type { Category } from '../db/schema';
 import type { AddonRow, ProductRow } from '../db/queries/catalogue';
 
@@ -35,19 +41,10 @@ export function categoryTree(categories: Category[], directCounts: Map<number, n
     });
 }
 
-function addonRecord(a: AddonRow): AddonRecord {
-  return {
-    id: String(a.id),
-    name: a.name,
-    description: a.description,
-    choice: a.choice,
-    mandatory: a.mandatory,
-    price: a.price,
-    flag: a.flag,
-  };
-}
+const addonRecord = (a: AddonRow): AddonRecord => addonRecordOf({ ...a, id: String(a.id) });
 
-export function productRecords(products: ProductRow[], addons: AddonRow[]): ProductRecord[] {
+/** Each product's add-on groups as the app reads them, from rows in group order then add-on order. */
+export function addonGroupsByProduct(addons: AddonRow[]): Map<number, AddonGroup[]> {
   const groupsByProduct = new Map<number, AddonGroup[]>();
   let lastGroupId = -1;
   for (const a of addons) {
@@ -59,6 +56,11 @@ export function productRecords(products: ProductRow[], addons: AddonRow[]): Prod
     }
     groups[groups.length - 1].addons.push(addonRecord(a));
   }
+  return groupsByProduct;
+}
+
+export function productRecords(products: ProductRow[], addons: AddonRow[]): ProductRecord[] {
+  const groupsByProduct = addonGroupsByProduct(addons);
   return products.map((p) => {
     const groups = groupsByProduct.get(p.id) ?? [];
     return {

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Answer } from '../../../contract/envelope';
+import { normalizeMobile } from '../../../contract/mobile';
 import { Refusal } from '../actions/context';
 import type { Db } from './connect';
 
@@ -24,7 +25,7 @@ export interface MailingRequest {
 
 /** The subject key of an e-mail address or mobile, so that spelling variants count as one. */
 export const contactKeys = (email: string, mobile: string): string[] => {
-  const digits = mobile.replace(/\D/g, '');
+  const digits = normalizeMobile(mobile);
   return [`email:${email.trim().toLowerCase()}`, ...(digits ? [`mobile:${digits}`] : [])];
 };
 

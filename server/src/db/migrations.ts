@@ -1,5 +1,6 @@
 import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 import { isPostgres } from './connect';
+import { normalMobiles } from './normalMobiles';
 
 /**
  * The schema's history, written with Kysely's schema builder only, so that the same migrations build
@@ -612,6 +613,7 @@ export const migrations: Record<string, Migration> = {
   '0007_search': search,
   '0008_payments': payments,
   '0009_order_placement': orderPlacement,
+  '0010_normal_mobiles': normalMobiles,
   '0011_payment_orders': paymentOrders,
 };
 

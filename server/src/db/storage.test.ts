@@ -190,3 +190,35 @@ describe('a database from before customer accounts', () => {
     }
   });
 });
+
+describe('a database from before mobiles were kept in one form', () => {
+  it('rewrites each stored mobile to its digits, leaving a later copy of a taken number as written', async () => {
+    const db = sqliteDatabase(':memory:');
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      await migrator.migrateTo('0009_order_placement');
+      await sql`insert into vendors (public_key, kind, name, time_zone, settings, created_at)
+        values ('VLMRESTAU482913', 'restaurant', 'r', 'America/Los_Angeles', '{}', '2026-01-01T00:00:00Z')`.execute(
+        db,
+      );
+      const written = ['+19165550199', '(916) 555-0177', '9165550155', '1 916 555 0199', null];
+      for (const [i, mobile] of written.entries()) {
+        await sql`insert into customers (account_vendor_id, name, email, email_key, mobile, password_hash, created_at, updated_at)
+          values (1, 'c', ${`c${i}@example.com`}, ${`c${i}@example.com`}, ${mobile}, 'x', 'now', 'now')`.execute(
+          db,
+        );
+      }
+      await migrateToLatest(db);
+      const rows = await db.selectFrom('customers').select('mobile').orderBy('id').execute();
+      expect(rows.map((r) => r.mobile)).toEqual([
+        '19165550199',
+        '9165550177',
+        '9165550155',
+        '1 916 555 0199',
+        null,
+      ]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});

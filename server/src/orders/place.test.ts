@@ -2,10 +2,25 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderPayload } from '../../../contract/orderPayload';
 import { recordCharge } from '../payments/ledger';
 import { CATERING_KEY, demoServer, DIALECTS, OPEN_MOMENT, RESTAURANT_KEY, type DemoServer } from '../testkit';
-import { appOrder, callAs, cartOf, newShopper, PICKUP_NOW, type Shopper } from '../testkit/ordering';
+import {
+  appOrder,
+  callAs,
+  cartOf,
+  newShopper,
+  PICKUP_NOW,
+  type CartPick,
+  type Shopper,
+} from '../testkit/ordering';
 import { moveOrder } from './status';
 
 type Tamper = (order: OrderPayload, shopper: Shopper) => void | Promise<void>;
+
+const laterAt =
+  (time: string): Tamper =>
+  (o) => {
+    o.orders.pickup_status = 'later';
+    o.orders.pickup_custome_time = time;
+  };
 
 const orderCount = async (server: DemoServer) =>
   Number(
@@ -141,7 +156,8 @@ describe('"placeOrder"', () => {
     expect(await callAs(server, who.token, 'placeOrder', cheap)).toMatchObject({ result: 'amount_mismatch' });
   });
 
-  const tampered: [string, Tamper, string][] = [
+  const POT = 'Family Biryani Pot';
+  const tampered: [string, Tamper, string, CartPick[]?, RegExp?][] = [
     [
       'a total lowered by a cent',
       (o) => void (o.orders.total = (Number(o.orders.total) - 0.01).toFixed(2)),
@@ -189,16 +205,92 @@ describe('"placeOrder"', () => {
       'not_allowed',
     ],
     ['an unknown payment mode', (o) => void (o.orders.payment_mode = 'free'), 'invalid_parameter'],
+    // the add-on rules of the sheet: these carts are billed by the app's own bill, amounts all agree
+    [
+      'a pot priced 0.00 without its mandatory choice',
+      () => {},
+      'addon_refused',
+      [{ product: POT }],
+      /please select mandatory addon\./,
+    ],
+    [
+      'two single choices of one pot',
+      () => {},
+      'addon_refused',
+      [{ product: POT, addons: ['Chicken Biryani Pot', 'Goat Biryani Pot'] }],
+    ],
+    [
+      'an add-on twice on one line',
+      (o) => void o.orders_history[0].addons.push({ ...o.orders_history[0].addons[0] }),
+      'addon_refused',
+    ],
+    [
+      "another product's add-on at its own price",
+      async (o) => {
+        const [pot] = await cartOf(server, [{ product: POT, addons: ['Cucumber Raita'] }]).then(
+          (c) => c.items,
+        );
+        o.orders_history[0].addons.push(pot.addons[0]);
+      },
+      'unknown_item',
+    ],
+    // a later pickup is taken only at a time that can be: the store's clock shows 03-10-2026 2:00 PM
+    [
+      'a later pickup at "not a time"',
+      laterAt('not a time'),
+      'pickup_time_refused',
+      undefined,
+      /could not be read/,
+    ],
+    ['a later pickup with no time', laterAt(''), 'pickup_time_refused'],
+    ['a later pickup in 2020', laterAt('01-01-2020 12:00 PM'), 'pickup_time_refused', undefined, /passed/],
+    ['a later pickup an hour ago', laterAt('2026-03-10 1:0 PM'), 'pickup_time_refused', undefined, /passed/],
+    ['a later pickup in 2099', laterAt('12-30-2099 12:00 PM'), 'pickup_time_refused', undefined, /60 days/],
+    [
+      'a later pickup at 3 in the night',
+      laterAt('03-11-2026 03:00 AM'),
+      'pickup_time_refused',
+      undefined,
+      /11:00 am/,
+    ],
+    ['a later pickup on no calendar day', laterAt('02-30-2026 12:00 PM'), 'pickup_time_refused'],
+    // one reader of amounts: plain decimals, two places, bounded
+    ['a tip of "1e9"', (o) => void (o.orders.tip_amt = '1e9' as unknown as number), 'tip_refused'],
+    ['a tip of 100000', (o) => void (o.orders.tip_amt = 100000), 'tip_refused', undefined, /at most \$/],
+    ['a tip of a tenth of a cent', (o) => void (o.orders.tip_amt = 1.001), 'tip_refused'],
+    ['a total in exponent form', (o) => void (o.orders.total = '1e1'), 'invalid_parameter'],
+    ['a sub total with a separator', (o) => void (o.orders.sub_total = '1,000.00'), 'invalid_parameter'],
+    ['a line price of "1e9"', (o) => void (o.orders_history[0].price = '1e9'), 'invalid_parameter'],
+    [
+      'a line price beyond any bound',
+      (o) => void (o.orders_history[0].price = '1' + '0'.repeat(30)),
+      'invalid_parameter',
+    ],
   ];
-  it.each(tampered)('refuses %s and stores nothing', async (_label, tamper, result) => {
-    const cart = await cartOf(server, [{ product: 'Butter Chicken', addons: ['Garlic Naan'] }]);
+  it.each(tampered)('refuses %s and stores nothing', async (_label, tamper, result, picks, msg) => {
+    const cart = await cartOf(server, picks ?? [{ product: 'Butter Chicken', addons: ['Garlic Naan'] }]);
     const payload = await appOrder(server, maya, { cart });
     await tamper(payload, maya);
     const before = await orderCount(server);
     const answer = await callAs(server, maya.token, 'placeOrder', payload);
     expect(answer.result).toBe(result);
     expect(answer.msg).toEqual(expect.any(String));
+    if (msg) expect(answer.msg).toMatch(msg);
     expect(await orderCount(server)).toBe(before);
+  });
+
+  it('takes a later pickup in both forms the field writes, and a tip up to the subtotal', async () => {
+    const cart = await cartOf(server, [{ product: 'Samosa Chaat' }]);
+    for (const customTime of ['2026-03-10 7:5 PM', '03-10-2026 14:00 PM', '05-09-2026 11:00 AM']) {
+      const payload = await appOrder(server, maya, {
+        cart,
+        orderType: { status: 'pickup', pickupStatus: 'later', laterOrder: true, customTime },
+      });
+      expect((await callAs(server, maya.token, 'placeOrder', payload)).result, customTime).toBe('success');
+    }
+    const subTotal = (await appOrder(server, maya, { cart })).orders.sub_total;
+    const payload = await appOrder(server, maya, { cart, tip: subTotal });
+    expect((await callAs(server, maya.token, 'placeOrder', payload)).result).toBe('success');
   });
 
   it('refuses without a valid token, and a delivery below the minimum', async () => {
@@ -231,7 +323,7 @@ describe('"placeOrder"', () => {
           status: 'pickup',
           pickupStatus: 'later',
           laterOrder: true,
-          customTime: '03/10/2026 06:30 PM',
+          customTime: '03-10-2026 18:30 PM',
         },
       });
       expect((await callAs(server, maya.token, 'placeOrder', later)).result).toBe('success');

@@ -5,6 +5,14 @@
  * the stored amounts are the server's.
  */
 import {
+  addonEntry,
+  EMPTY_REFUSAL,
+  lineAddonProblem,
+  MANDATORY_REFUSAL,
+  type AddonProblem,
+} from '../../../contract/addons';
+import {
+  belowDeliveryMinimum,
   billConfigOf,
   computeBill,
   couponCoversBill,
@@ -13,11 +21,23 @@ import {
   type CouponRecord,
   type OrderTypeRecord,
 } from '../../../contract/bill';
-import { isLoose, wholeQty, type AddonEntry, type CartItem } from '../../../contract/cart';
+import {
+  isLoose,
+  newCartItem,
+  readAddonEntry,
+  wholeQty,
+  type AddonEntry,
+  type CartItem,
+} from '../../../contract/cart';
+import { wallClock } from '../../../contract/clock';
 import { flagOn, sameId } from '../../../contract/flags';
-import { money, toSend, type Money } from '../../../contract/money';
+import { HALF_CENT, money, readAmount, toSend, withinHalfCent, type Money } from '../../../contract/money';
 import { NOTE_MAX } from '../../../contract/notes';
+import { laterPickupProblem, pickupRefusal } from '../../../contract/pickup';
+import { tipRefusal } from '../../../contract/tip';
 import { walletOf } from '../account/customers';
+import { addonGroupsByProduct } from '../catalogue/records';
+import { addonsOfProducts } from '../db/queries/catalogue';
 import { textField } from '../account/fields';
 import { isRecord, Refusal, type ActionContext } from '../actions/context';
 import { couponStanding } from '../actions/coupon';
@@ -41,19 +61,25 @@ export interface VerifiedOrder {
 const MAX_LINES = 100;
 const MAX_ADDONS = 50;
 const MAX_QTY = 999;
-const HALF_CENT = money('0.005');
 
 const refuse = (result: string, msg: string) => new Refusal(result, msg);
 const invalid = (msg: string) => refuse('invalid_parameter', msg);
-const differs = (a: Money, b: Money) => a.minus(b).abs().gt(HALF_CENT);
+const differs = (a: Money, b: Money) => !withinHalfCent(a, b);
 
-/** A sent amount: a number or a numeric text; anything else is refused, never read as 0. */
-function sentAmount(record: Record<string, unknown>, name: string): Money {
+/**
+ * A sent amount of money: plain decimal text or a number, two decimals at most; anything else is
+ * refused, never read as 0. Amounts worked out as shares (the redemption) carry more decimals.
+ */
+function sentAmount(record: Record<string, unknown>, name: string, cents = true): Money {
+  const amount = readAmount(record[name], cents ? { places: 2 } : {});
+  if (amount === null) throw invalid(`The order needs "${name}" as an amount.`);
+  return amount;
+}
+
+/** An absent or empty optional amount is none. */
+function optionalAmount(record: Record<string, unknown>, name: string, cents = true): Money | null {
   const value = record[name];
-  if (!isLoose(value) || !/^\s*-?(\d+\.?\d*|\.\d+)\s*$/.test(String(value))) {
-    throw invalid(`The order needs "${name}" as an amount.`);
-  }
-  return money(value);
+  return value === undefined || value === null || value === '' ? null : sentAmount(record, name, cents);
 }
 
 function boundedText(record: Record<string, unknown>, name: string, max: number): string {
@@ -94,11 +120,11 @@ function readLines(value: unknown): SentLine[] {
       spicyLevelMsg: boundedText(raw, 'spicy_level_msg', 60),
       note: boundedText(raw, 'note', NOTE_MAX),
       addons: addons.map((a: unknown) => {
-        const addonQty = isRecord(a) ? wholeQty(a.qty) : null;
-        if (!isRecord(a) || !isLoose(a.id) || addonQty === null || addonQty < 1 || addonQty > MAX_QTY) {
+        const entry = readAddonEntry(a);
+        if (!entry || entry.qty > MAX_QTY) {
           throw invalid(`An add-on of line ${index + 1} needs an "id" and a "qty" from 1 to ${MAX_QTY}.`);
         }
-        return { id: String(a.id), qty: addonQty, price: sentAmount(a, 'price') };
+        return { id: String(entry.id), qty: entry.qty, price: sentAmount({ price: entry.price }, 'price') };
       }),
     };
   });
@@ -106,10 +132,17 @@ function readLines(value: unknown): SentLine[] {
 
 const wholeIds = (ids: string[]) => [...new Set(ids)].filter((id) => /^\d{1,9}$/.test(id)).map(Number);
 
+const addonRefusals: Record<AddonProblem, (product: string) => [string, string]> = {
+  foreign: (p) => ['unknown_item', `An add-on of ${p} is not on our menu any more; please remove it.`],
+  twice: (p) => ['addon_refused', `An add-on of ${p} stands twice; please choose its add-ons again.`],
+  two_single: (p) => ['addon_refused', `${p} takes one of its choices; please choose its add-ons again.`],
+  mandatory: (p) => ['addon_refused', `${p}: ${MANDATORY_REFUSAL}`],
+  empty: (p) => ['addon_refused', `${p}: ${EMPTY_REFUSAL}`],
+};
+
 /** The cart as the server prices it, with the lines to store. */
 async function pricedCart(ctx: ActionContext, sent: SentLine[]) {
   const productIds = wholeIds(sent.map((l) => l.productId));
-  const addonIds = wholeIds(sent.flatMap((l) => l.addons.map((a) => a.id)));
   const products =
     productIds.length === 0
       ? []
@@ -119,26 +152,13 @@ async function pricedCart(ctx: ActionContext, sent: SentLine[]) {
           .where('vendor_id', '=', ctx.vendor.id)
           .where('id', 'in', productIds)
           .execute();
-  const addons =
-    addonIds.length === 0
-      ? []
-      : await ctx.db
-          .selectFrom('addons')
-          .innerJoin('addon_groups', 'addon_groups.id', 'addons.group_id')
-          .select([
-            'addons.id',
-            'addons.name',
-            'addons.description',
-            'addons.choice',
-            'addons.mandatory',
-            'addons.price',
-            'addons.flag',
-            'addon_groups.product_id',
-          ])
-          .where('addons.id', 'in', addonIds)
-          .execute();
   const productById = new Map(products.map((p) => [String(p.id), p]));
-  const addonById = new Map(addons.map((a) => [String(a.id), a]));
+  const groupsByProduct = addonGroupsByProduct(
+    await addonsOfProducts(
+      ctx.db,
+      products.map((p) => p.id),
+    ),
+  );
 
   const items: CartItem[] = [];
   const lines: VerifiedOrder['lines'] = [];
@@ -153,45 +173,22 @@ async function pricedCart(ctx: ActionContext, sent: SentLine[]) {
         `The price of ${product.name} is now $${toSend(product.price)}; please refresh the menu and check your cart.`,
       );
     }
+    const groups = groupsByProduct.get(product.id) ?? [];
+    // the same rules the add-on sheet applied before the product went into the cart
+    const problem = lineAddonProblem(product.price, groups, line.addons);
+    if (problem) throw refuse(...addonRefusals[problem](product.name));
+    const offered = groups.flatMap((g) => g.addons);
     const entries: AddonEntry[] = line.addons.map((sentAddon) => {
-      const addon = addonById.get(sentAddon.id);
-      // an add-on counts only with the product it belongs to
-      if (!addon || addon.product_id !== product.id) {
-        throw refuse(
-          'unknown_item',
-          `An add-on of ${product.name} is not on our menu any more; please remove it.`,
-        );
-      }
+      const addon = offered.find((a) => sameId(a.id, sentAddon.id))!;
       if (differs(sentAddon.price, money(addon.price))) {
         throw refuse(
           'price_changed',
           `The price of ${addon.name} is now $${toSend(addon.price)}; please refresh the menu and check your cart.`,
         );
       }
-      return {
-        id: addon.id,
-        name: addon.name,
-        description: addon.description,
-        choice: addon.choice,
-        mandatory: addon.mandatory,
-        price: addon.price,
-        flag: addon.flag,
-        prdName: product.name,
-        prdId: product.id,
-        qty: sentAddon.qty,
-        spicyLevelMsg: line.spicyLevelMsg,
-      };
+      return addonEntry(addon, product, sentAddon.qty, line.spicyLevelMsg);
     });
-    items.push({
-      id: product.id,
-      name: product.name,
-      description: product.description,
-      price: product.price,
-      qty: line.qty,
-      item_discount: product.discount,
-      addons: entries,
-      line: String(items.length),
-    });
+    items.push({ ...newCartItem(product, entries, String(items.length)), qty: line.qty });
     lines.push({
       item_id: String(product.id),
       name: product.name,
@@ -219,8 +216,15 @@ async function checkedOrderType(
   const open = config.answerAt(ctx.now).store_open_status === 1;
   if (type === 'pickup') {
     if (!flagOn(settings.pickup)) throw refuse('not_allowed', 'This store takes no pickup orders.');
-    const pickupStatus = textField(header, 'pickup_status');
-    const later = pickupStatus === 'later' && textField(header, 'pickup_custome_time') !== '';
+    const later = textField(header, 'pickup_status') === 'later';
+    if (later) {
+      // a later pickup that cannot be taken is refused, never read as "now"
+      const problem = laterPickupProblem(
+        textField(header, 'pickup_custome_time'),
+        wallClock(ctx.now, ctx.vendor.time_zone),
+      );
+      if (problem) throw refuse('pickup_time_refused', pickupRefusal(problem));
+    }
     if (!open && !later) {
       throw refuse('store_closed', 'Sorry, the store is closed now; please choose a later pickup time.');
     }
@@ -232,7 +236,7 @@ async function checkedOrderType(
   const address = boundedText(header, 'delivery_address', 300);
   // the order does not say which of the store's locations the customer chose, so a charge that one
   // of them would ask is accepted; each is the store's own rule
-  const sentCharge = money(header.delivery_charges);
+  const sentCharge = optionalAmount(header, 'delivery_charges') ?? money(0);
   const origins = [...new Set([settings.store_address, ...config.rows.locations.map((l) => l.address)])];
   let chosen: { charge: Money } | null = null;
   let refusal = '';
@@ -301,20 +305,24 @@ export async function verifyOrder(
 
   const loyaltyOn = flagOn(settings.loyalty);
   const balance = money((await walletOf(ctx.db, customer.id)).loyalty_bal);
-  const sentRedeem = loyaltyOn ? money(header.loyalty_redeem_amt) : money(0);
+  const sentRedeem = loyaltyOn ? (optionalAmount(header, 'loyalty_redeem_amt', false) ?? money(0)) : money(0);
   const couponRecord: CouponRecord | null = coupon
     ? { coupon_code: coupon.code, coupon_amt: coupon.amount, coupon_type: coupon.kind }
     : null;
   const tip = header.tip_amt;
+  const tipText = tip === null || tip === undefined || tip === '' ? null : String(tip);
   const bill = computeBill({
     cart,
     orderType,
-    tipText: tip === null || tip === undefined || tip === '' ? null : String(tip),
+    tipText,
     coupon: couponRecord,
     redemption: sentRedeem.gt(0) ? { redeem: 1, redeem_amt: sentRedeem.toFixed() } : null,
     walletBalance: loyaltyOn ? balance.toFixed() : null,
     config: billConfig,
   });
+
+  const tipProblem = tipRefusal(tip, bill.subTotal, ctx.settings.tipMaxPercent);
+  if (tipProblem) throw refuse('tip_refused', tipProblem);
 
   if (sentRedeem.gt(0) && !bill.autoRedeemed) {
     // a redemption chosen by hand must still fit the wallet and the store's share
@@ -343,8 +351,7 @@ export async function verifyOrder(
     }
   }
 
-  const grandTotal = money(bill.grandTotal);
-  if (orderType.status === 'delivery' && grandTotal.lt(money(settings.delivery_minimum))) {
+  if (belowDeliveryMinimum(orderType, bill.grandTotal, settings.delivery_minimum)) {
     throw refuse('below_minimum', `Delivery Order Minimum: $${String(settings.delivery_minimum)}`);
   }
   if (mode === 'coupon' && !couponCoversBill(bill)) {

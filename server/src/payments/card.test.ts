@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkCard } from './card';
-import { centsOf, withinHalfCent } from './money';
+import { withinHalfCent } from '../../../contract/money';
+import { centsOf } from './money';
 
 const NOW = new Date('2026-03-10T21:00:00Z');
 
@@ -32,6 +33,8 @@ describe('amounts', () => {
     ['23.5', 2350],
     [1.005, 101],
     ['0.004', null],
+    ['0', null],
+    ['1,000', null],
     [-3, null],
     ['1e3', null],
     [Number.NaN, null],

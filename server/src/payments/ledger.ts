@@ -4,7 +4,7 @@ import type { Db } from '../db/connect';
 import type { Database, Payment } from '../db/schema';
 import type { CheckedCard } from './card';
 import { newNonce, newTxnid, nonceHash, type ChargeStatus } from './gateway';
-import { withinHalfCent } from './money';
+import { withinHalfCent } from '../../../contract/money';
 
 /**
  * The gateway's own records: the one-time card nonces and the charges. Only the brand and the last

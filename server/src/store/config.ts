@@ -1,6 +1,7 @@
 import type { ConfigAnswer, Loose, StoreTiming } from '../../../contract/records';
 import type { StoreRows } from '../db/queries/vendors';
 import { DAY_NAMES, clockLabel, openStatus } from './openStatus';
+import { isRecord } from '../../../contract/records';
 
 /**
  * The store's own values, kept as JSON text in `vendors.settings`: the fields of the configuration
@@ -73,8 +74,7 @@ export function readVendorSettings(json: string): VendorSettings {
   let stored: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(json);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
-      stored = parsed as Record<string, unknown>;
+    if (isRecord(parsed)) stored = parsed;
   } catch {
     // unreadable settings: every field neutral
   }

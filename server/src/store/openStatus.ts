@@ -1,3 +1,5 @@
+import { wallClock } from '../../../contract/clock';
+
 /**
  * Whether the store takes orders at a moment, from its weekly schedule in its own time zone.
  * Days are 0 = Monday … 6 = Sunday; times "HH:MM" on the 24-hour clock. A closing time at or before
@@ -10,46 +12,12 @@ export interface ScheduleDay {
 }
 
 export const DAY_NAMES = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
-const SHORT_DAYS: Record<string, number> = { Mon: 0, Tue: 1, Wed: 2, Thu: 3, Fri: 4, Sat: 5, Sun: 6 };
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatterFor(timeZone: string): Intl.DateTimeFormat {
-  let f = formatters.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      weekday: 'short',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-    formatters.set(timeZone, f);
-  }
-  return f;
-}
-
-/** Whether a text names a time zone this runtime knows. */
-export function knownTimeZone(timeZone: string): boolean {
-  try {
-    formatterFor(timeZone);
-    return true;
-  } catch {
-    return false;
-  }
-}
+export { knownTimeZone } from '../../../contract/clock';
 
 /** The day of the week (0 = Monday) and the minutes after midnight at `moment` in `timeZone`. */
 export function localWeekTime(moment: Date, timeZone: string): { day: number; minutes: number } {
-  let day = 0;
-  let hour = 0;
-  let minute = 0;
-  for (const part of formatterFor(timeZone).formatToParts(moment)) {
-    if (part.type === 'weekday') day = SHORT_DAYS[part.value] ?? 0;
-    else if (part.type === 'hour') hour = Number(part.value) % 24;
-    else if (part.type === 'minute') minute = Number(part.value);
-  }
-  return { day, minutes: hour * 60 + minute };
+  const { weekday, minutes } = wallClock(moment, timeZone);
+  return { day: weekday, minutes };
 }
 
 export function minutesOf(time: string | null): number | null {

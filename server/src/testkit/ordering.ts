@@ -2,6 +2,7 @@
  * Test helpers: customers and orders built the way the app builds them, from the server's own
  * answers and the shared bill and payload rules.
  */
+import { addonEntry } from '../../../contract/addons';
 import {
   billConfigOf,
   computeBill,
@@ -116,19 +117,7 @@ export async function cartOf(
         .where('addon_groups.product_id', '=', product.id)
         .where('addons.name', '=', name)
         .executeTakeFirstOrThrow();
-      addons.push({
-        id: a.id,
-        name: a.name,
-        description: a.description,
-        choice: a.choice,
-        mandatory: a.mandatory,
-        price: a.price,
-        flag: a.flag,
-        prdName: product.name,
-        prdId: product.id,
-        qty: 1,
-        spicyLevelMsg: '',
-      });
+      addons.push(addonEntry(a, product));
     }
     items.push({
       id: product.id,

@@ -1,10 +1,10 @@
 import type { GeocodeAnswer, GeocodeResult, PlaceDetails, Prediction, PredictionsAnswer } from './types';
+import { isRecord } from '../../../../contract/records';
 
 /** Answers of a maps service are outside data: read them field by field, never trust their shape. */
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const record = (v: unknown): Record<string, unknown> | null =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+const record = (v: unknown): Record<string, unknown> | null => (isRecord(v) ? v : null);
 
 function position(v: Record<string, unknown>): { lat: number; lng: number } | null {
   const lat = typeof v.lat === 'string' ? Number(v.lat) : v.lat;
