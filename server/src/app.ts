@@ -14,6 +14,7 @@ import { registerResetPage } from './account/reset';
 import { answerEnvelope, type Dispatch } from './envelope';
 import { registerGazetteer } from './geo/routes';
 import { AnswerBytes } from './http/answerBytes';
+import { ownBaseUrl } from './http/baseUrl';
 import { answerClientError, httpServerOptions, limitConnectionsPerAddress } from './http/connections';
 import { parseForm } from './http/form';
 import { refuseLongForwarding, registerCors, registerRateLimit } from './http/guards';
@@ -33,15 +34,6 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   services?: Services;
   actions?: ActionRegistry;
-}
-
-const HOST_SHAPE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** The address the client reached us at: PUBLIC_BASE_URL, else the request's protocol and host. */
-function baseUrlOf(settings: Settings, protocol: string, host: string | undefined): string {
-  if (settings.publicBaseUrl) return settings.publicBaseUrl;
-  const safeHost = host && HOST_SHAPE.test(host) ? host : `localhost:${settings.port}`;
-  return `${protocol === 'https' ? 'https' : 'http'}://${safeHost}`;
 }
 
 const TRANSPORT_WORDS: Record<number, string> = {
@@ -189,6 +181,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (_request, body, done) => done(null, parseForm(body as string)),
   );
 
+  // one address for every request, so an answer kept for one client is right for the next
+  let listeningBase: string | null = null;
+  const baseUrl = () => {
+    if (listeningBase) return listeningBase;
+    const address = app.server.listening ? app.server.address() : null;
+    const url = ownBaseUrl(settings, address);
+    if (address) listeningBase = url;
+    return url;
+  };
+
   const bytes = new AnswerBytes();
   const dispatch: Dispatch<FastifyRequest> = {
     db,
@@ -201,7 +203,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         return request.ip;
       },
       get baseUrl() {
-        return baseUrlOf(settings, request.protocol, request.host);
+        return baseUrl();
       },
     }),
     onError: (error, action, request) =>

@@ -26,7 +26,7 @@ export interface Settings {
   smtpUrl: string | null;
   /** MAIL_FROM: sender of the store's notifications. */
   mailFrom: string;
-  /** PUBLIC_BASE_URL: the server's public address (https://order.example.com); unset: taken from each request. */
+  /** PUBLIC_BASE_URL: the server's public address (https://order.example.com); unset: where it listens (required in production). */
   publicBaseUrl: string | null;
   /** APP_DIR: the built app served at "/" ("dist/app"). */
   appDir: string;
@@ -175,6 +175,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
   const ownOrigins = [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
   if (publicBaseUrl) ownOrigins.unshift(new URL(publicBaseUrl).origin);
   const production = env.NODE_ENV === 'production';
+  // links in mails must not depend on what a request claims the server is called
+  if (production && !publicBaseUrl) {
+    throw new SettingsError(
+      'PUBLIC_BASE_URL must be set when NODE_ENV=production (the address customers reach, such as https://order.example.com).',
+    );
+  }
   const defaultOrigins = [
     ...ownOrigins,
     'capacitor://localhost',
