@@ -78,6 +78,30 @@ export interface Settings {
   bookingsPerContactPerHour: number;
   /** STAFF_PASSWORD: with it, the staff page /staff moves orders after asking for it; empty: no page. */
   staffPassword: string | null;
+  /** LOGIN_TRIES_PER_ACCOUNT_AND_ADDRESS: wrong passwords for one account from one client address in 15 minutes (10). */
+  loginTriesPerAccountAndAddress: number;
+  /** LOGIN_TRIES_PER_ACCOUNT: wrong passwords for one account from all addresses in 15 minutes (100). */
+  loginTriesPerAccount: number;
+  /** LOGIN_TRIES_PER_ADDRESS: wrong passwords from one client address, for any accounts, in 15 minutes (50). */
+  loginTriesPerAddress: number;
+  /** SIGNUPS_PER_EMAIL_AND_ADDRESS, SIGNUPS_PER_EMAIL, SIGNUPS_PER_ADDRESS: sign-ups in an hour (5, 20, 10). */
+  signupsPerEmailAndAddress: number;
+  signupsPerEmail: number;
+  signupsPerAddress: number;
+  /** RESETS_PER_ACCOUNT_AND_ADDRESS, RESETS_PER_ACCOUNT, RESETS_PER_ADDRESS: reset mails asked for in 15 minutes (3, 10, 20). */
+  resetsPerAccountAndAddress: number;
+  resetsPerAccount: number;
+  resetsPerAddress: number;
+  /** ATTEMPT_DELAY_MS: the first step of the growing wait before a wrong password is answered (250; 0: none). */
+  attemptDelayMs: number;
+  /** ORDERS_PER_CUSTOMER_PER_HOUR: orders one customer may place in an hour (40). */
+  ordersPerCustomerPerHour: number;
+  /** ORDERS_PER_ADDRESS_PER_HOUR: orders placed from one client address in an hour (200). */
+  ordersPerAddressPerHour: number;
+  /** STAFF_TRIES_PER_ADDRESS: wrong staff passwords from one client address in 15 minutes (5). */
+  staffTriesPerAddress: number;
+  /** MAX_CONNECTIONS: open connections to the server at once; unset: the open-file limit less room for the database and files. */
+  maxConnections: number | null;
 }
 
 export class SettingsError extends Error {}
@@ -252,6 +276,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     cspOrigins: list(text(env, 'CSP_ORIGINS') ?? '').map(origin),
     bookingsPerContactPerHour: whole(env, 'BOOKINGS_PER_CONTACT_PER_HOUR', 5, 1, 1_000_000),
     staffPassword: staffPassword(text(env, 'STAFF_PASSWORD')),
+    loginTriesPerAccountAndAddress: whole(env, 'LOGIN_TRIES_PER_ACCOUNT_AND_ADDRESS', 10, 1, 1_000_000),
+    loginTriesPerAccount: whole(env, 'LOGIN_TRIES_PER_ACCOUNT', 100, 1, 1_000_000),
+    loginTriesPerAddress: whole(env, 'LOGIN_TRIES_PER_ADDRESS', 50, 1, 1_000_000),
+    signupsPerEmailAndAddress: whole(env, 'SIGNUPS_PER_EMAIL_AND_ADDRESS', 5, 1, 1_000_000),
+    signupsPerEmail: whole(env, 'SIGNUPS_PER_EMAIL', 20, 1, 1_000_000),
+    signupsPerAddress: whole(env, 'SIGNUPS_PER_ADDRESS', 10, 1, 1_000_000),
+    resetsPerAccountAndAddress: whole(env, 'RESETS_PER_ACCOUNT_AND_ADDRESS', 3, 1, 1_000_000),
+    resetsPerAccount: whole(env, 'RESETS_PER_ACCOUNT', 10, 1, 1_000_000),
+    resetsPerAddress: whole(env, 'RESETS_PER_ADDRESS', 20, 1, 1_000_000),
+    attemptDelayMs: whole(env, 'ATTEMPT_DELAY_MS', 250, 0, 10_000),
+    ordersPerCustomerPerHour: whole(env, 'ORDERS_PER_CUSTOMER_PER_HOUR', 40, 1, 1_000_000),
+    ordersPerAddressPerHour: whole(env, 'ORDERS_PER_ADDRESS_PER_HOUR', 200, 1, 1_000_000),
+    staffTriesPerAddress: whole(env, 'STAFF_TRIES_PER_ADDRESS', 5, 1, 1_000_000),
+    maxConnections:
+      text(env, 'MAX_CONNECTIONS') === null ? null : whole(env, 'MAX_CONNECTIONS', 0, 1, 10_000_000),
   };
 }
 
@@ -271,6 +310,8 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
   return {
     ...readSettings({ DATA_DIR: dataDir, PICTURE_CACHE_DIR: TEST_PICTURE_CACHE }),
     configCacheMs: 0,
+    // a test of many wrong passwords need not wait for them; the one that looks at the wait sets it
+    attemptDelayMs: 0,
     ...overrides,
   };
 }

@@ -45,11 +45,14 @@ describe.each([
 
   it.each(FOREIGN)('ignores %s', async (_name, headers) => {
     const gallery = await ask(server, 'getGalleryList', '', headers);
-    for (const entry of gallery.data as { src: string }[]) expect(entry.src.startsWith(`${base}/`)).toBe(true);
+    for (const entry of gallery.data as { src: string }[])
+      expect(entry.src.startsWith(`${base}/`)).toBe(true);
 
     expect((await ask(server, 'forgotPassword', { userId: DEMO_EMAIL }, headers)).result).toBe('success');
     const text = await lastMailText(server);
-    expect(text).toMatch(new RegExp(`^${base.replace(/[.:/]/g, '\\$&')}/account/reset\\?key=[\\w-]{20,}$`, 'm'));
+    expect(text).toMatch(
+      new RegExp(`^${base.replace(/[.:/]/g, '\\$&')}/account/reset\\?key=[\\w-]{20,}$`, 'm'),
+    );
     expect(text).not.toContain('attacker');
     server.clock.now = new Date(server.clock.now.getTime() + 20 * 60_000);
   });

@@ -13,6 +13,10 @@ export function ownBaseUrl(settings: Settings, listening: AddressInfo | string |
   const host = settings.host;
   // every interface: this machine's own name reaches it
   const name =
-    host === '' || host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+    host === '' || host === '0.0.0.0' || host === '::'
+      ? 'localhost'
+      : host.includes(':')
+        ? `[${host}]`
+        : host;
   return `http://${name}:${port}`;
 }
