@@ -21,7 +21,8 @@ import { refuseLongForwarding, registerCors, registerRateLimit } from './http/gu
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerApp, registerVendorImages } from './http/static';
 import { registerOutboxPage } from './mail/outboxPage';
-import { registerStaffPage, STAFF_PATH } from './orders/staffPage';
+import { registerStaffPage } from './orders/staffPage';
+import { staffGuard } from './account/staffGuard';
 import { isPaymentRoute, registerPayments } from './payments/routes';
 import { createServices, type Services } from './services';
 import type { Settings } from './settings';
@@ -171,7 +172,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings.rateLimitMax,
     settings.rateLimitWindowMs,
     (route) =>
-      route === API_PATH || route.startsWith('/geo/') || isPaymentRoute(route) || route === STAFF_PATH,
+      // the staff page has a limit of its own: the general one would refuse its right password too
+      route === API_PATH || route.startsWith('/geo/') || isPaymentRoute(route),
   );
   registerCors(app, settings.corsOrigins);
 
@@ -242,7 +244,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerGazetteer(app, db);
   registerResetPage(app, db, now);
   if (settings.devPages) registerOutboxPage(app, db);
-  if (settings.staffPassword) registerStaffPage(app, db, settings.staffPassword, now);
+  if (settings.staffPassword)
+    registerStaffPage(app, db, settings.staffPassword, now, staffGuard(db, settings));
   await registerApp(app, settings);
 
   return app;
