@@ -15,7 +15,14 @@ import { answerEnvelope, type Dispatch } from './envelope';
 import { registerGazetteer } from './geo/routes';
 import { AnswerBytes } from './http/answerBytes';
 import { ownBaseUrl } from './http/baseUrl';
-import { answerClientError, httpServerOptions, limitConnectionsPerAddress } from './http/connections';
+import {
+  answerClientError,
+  capConnections,
+  connectionCap,
+  httpServerOptions,
+  limitConnectionsPerAddress,
+  openFileLimit,
+} from './http/connections';
 import { parseForm } from './http/form';
 import { refuseLongForwarding, registerCors, registerRateLimit } from './http/guards';
 import { registerSecurityHeaders } from './http/securityHeaders';
@@ -122,6 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  capConnections(app.server, connectionCap(settings.maxConnections, openFileLimit()));
   limitConnectionsPerAddress(
     app.server,
     settings.maxConnectionsPerAddress,
