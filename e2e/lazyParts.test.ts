@@ -109,8 +109,20 @@ describe('the UI kit’s own files', () => {
     try {
       await fresh.context.addInitScript(() => localStorage.setItem('chooseStatus', '{"status":"browse"}'));
       const page = fresh.page;
+      // offline only once the start's own late loads (menu, sheets fetched ahead) are done: a file
+      // cut off halfway is a different case, the browser keeping that failure for the page's life
+      let inFlight = 0;
+      page.on('request', () => inFlight++);
+      page.on('requestfinished', () => inFlight--);
+      page.on('requestfailed', () => inFlight--);
+      const prefetched = page.waitForEvent('requestfinished', {
+        predicate: (r) => BOOKING_CODE.test(r.url()),
+        timeout: 15_000,
+      });
       await page.goto(`${server.url}/#/app/dashboard`);
       await maskCleared(page);
+      await prefetched;
+      await expect.poll(() => inFlight, { timeout: 10_000 }).toBe(0);
       await fresh.context.setOffline(true);
       await page.locator('[data-test="reservation-button"]').click();
       expect(await toldMessage(page)).toBe(LOAD_FAILED);
