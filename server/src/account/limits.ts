@@ -1,7 +1,7 @@
 import { normalizeMobile } from '../../../contract/mobile';
 import { Refusal } from '../actions/context';
 import type { Db } from '../db/connect';
-import { countAttempts, overLimit, uncountAttempts, type Counted } from '../db/queries/attempts';
+import { countAttempts, overLimit, uncountAttempts, usedUp, type Counted } from '../db/queries/attempts';
 import type { Customer } from '../db/schema';
 import type { Settings } from '../settings';
 import type { GuardRule } from './passwordGuard';
@@ -81,6 +81,8 @@ export async function countRequest(
   now: Date,
 ): Promise<void> {
   const subjects = limitSubjects(settings, kind, account, ip);
+  if (await usedUp(db, kind, subjects, WINDOW_MS[kind], now))
+    throw tooMany(Math.round(WINDOW_MS[kind] / 60_000));
   const counts = await countAttempts(db, kind, subjects, WINDOW_MS[kind], now);
   if (!overLimit(subjects, counts)) return;
   await uncountAttempts(db, kind, subjects, WINDOW_MS[kind], now);

@@ -5,6 +5,7 @@ import {
   countAttempts,
   overLimit,
   uncountAttempts,
+  usedUp,
   type Counted,
 } from '../db/queries/attempts';
 
@@ -58,10 +59,12 @@ export async function guardPassword<T>(
   forgetOnRight?: string,
   sleep: (ms: number) => Promise<void> = pause,
 ): Promise<Guarded<T>> {
+  const limited = { outcome: 'limited' as const, minutes: Math.round(rule.windowMs / 60_000) };
+  if (await usedUp(db, rule.kind, subjects, rule.windowMs, now)) return limited;
   const counts = await countAttempts(db, rule.kind, subjects, rule.windowMs, now);
   if (overLimit(subjects, counts)) {
     await uncountAttempts(db, rule.kind, subjects, rule.windowMs, now);
-    return { outcome: 'limited', minutes: Math.round(rule.windowMs / 60_000) };
+    return limited;
   }
   const value = await check();
   if (value !== undefined) {

@@ -58,6 +58,34 @@ export async function countAttempts(
   return hashes.map((hash, i) => current[i] + Math.floor((before.get(hash) ?? 0) * share));
 }
 
+/**
+ * Whether any subject has already used up its attempts, read without counting: a flood past a
+ * limit then costs one read per attempt, not writes. (The count itself decides for the others.)
+ */
+export async function usedUp(
+  db: Db,
+  kind: string,
+  subjects: Counted[],
+  windowMs: number,
+  now: Date,
+): Promise<boolean> {
+  const index = windowOf(now, windowMs);
+  const hashes = subjects.map((s) => sha256(`${kind}\n${s.subject}`));
+  const rows = await db
+    .selectFrom('attempt_counters')
+    .select(['subject_hash', 'window_index', 'hits'])
+    .where('kind', '=', kind)
+    .where('subject_hash', 'in', hashes)
+    .where('window_index', 'in', [index - 1, index])
+    .execute();
+  const share = 1 - (now.getTime() - index * windowMs) / windowMs;
+  return hashes.some((hash, i) => {
+    const of = (w: number) =>
+      Number(rows.find((r) => r.subject_hash === hash && Number(r.window_index) === w)?.hits ?? 0);
+    return of(index) + Math.floor(of(index - 1) * share) >= subjects[i].max;
+  });
+}
+
 /** Takes back one attempt of each subject counted in this window (one that turned out harmless). */
 export async function uncountAttempts(
   db: Db,
