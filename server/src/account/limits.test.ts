@@ -6,18 +6,19 @@ import { guardPassword } from './passwordGuard';
 
 const RIGHT = 'velmora-demo';
 
-async function login(server: DemoServer, userId: string, password: string, ip: string) {
+async function ask(server: DemoServer, action: string, parameter: object, ip: string) {
   const res = await server.app.inject({
     method: 'POST',
     url: API_PATH,
     remoteAddress: ip,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({
-      data: envelopeText('login', { userId, password, device_token: '' }),
-    }).toString(),
+    payload: new URLSearchParams({ data: envelopeText(action, parameter as never) }).toString(),
   });
   return String(res.json<Answer>().result);
 }
+
+const login = (server: DemoServer, userId: string, password: string, ip: string) =>
+  ask(server, 'login', { userId, password, device_token: '' }, ip);
 
 const tally = (results: string[]) =>
   results.reduce<Record<string, number>>((t, r) => ({ ...t, [r]: (t[r] ?? 0) + 1 }), {});
@@ -82,6 +83,21 @@ describe('the account-wide limit', () => {
       'rate_limited',
     ]);
     expect(await login(server, DEMO_EMAIL, RIGHT, '198.51.100.2')).toBe('rate_limited');
+  });
+});
+
+describe('reset requests', () => {
+  it('count one account once however it is written, and a stranger’s do not stop the owner’s', async () => {
+    const server = await demoServer();
+    try {
+      const forgot = (userId: string, ip: string) => ask(server, 'forgotPassword', { userId }, ip);
+      for (const form of [DEMO_EMAIL.toUpperCase(), DEMO_MOBILE, '(916) 555-0123'])
+        expect(await forgot(form, '203.0.113.70')).toBe('success');
+      expect(await forgot(DEMO_EMAIL, '203.0.113.70')).toBe('rate_limited');
+      expect(await forgot(DEMO_EMAIL, '198.51.100.70')).toBe('success');
+    } finally {
+      await server.close();
+    }
   });
 });
 
