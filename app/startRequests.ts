@@ -16,6 +16,9 @@ export interface StartRequestSettings {
   /** the restaurant's image folder, as the app's addresses have it */
   imageUrl: string;
   publicKey: string;
+  /** the catering vendor's image folder and key: taken while the session names catering with our API address */
+  cateringImageUrl: string;
+  cateringKey: string;
   serviceName: string;
   tokenMax: number;
 }
@@ -29,7 +32,8 @@ var c=${JSON.stringify(s)},h=location.hash,ss=sessionStorage,ls=localStorage;
 if(!/^(#\\/?(app(\\/dashboard)?)?)?$/.test(h)||ss.getItem('payStatus')!==null)return;
 var api=c.apiUrl,key=c.publicKey,img=c.imageUrl,u=null;
 try{u=JSON.parse(ss.getItem('objUri'))}catch(e){}
-if(u&&typeof u.ImageUrl==='string'&&typeof u.PayUrl==='string'&&typeof u.apiUrl==='string'){api=u.apiUrl;img=u.ImageUrl;var p=ss.getItem('pubKey');if(p)key=p;}
+var p=ss.getItem('pubKey');
+if(u&&u.apiUrl===c.apiUrl&&typeof u.ImageUrl==='string'&&typeof u.PayUrl==='string'&&(p===null||p===c.cateringKey)){img=c.cateringImageUrl;key=c.cateringKey;}
 var t=ls.getItem('app_user_token');if(t!==null&&t.length>c.tokenMax)t=null;
 var out={};
 ${JSON.stringify(START_ACTIONS)}.forEach(function(a){

@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { checkServerBase } from './src/serverBase';
 import { readSettings } from './src/settings';
-import { restaurantAddresses } from './src/config/addresses';
+import { cateringAddresses, restaurantAddresses } from './src/config/addresses';
 import { TOKEN_MAX } from './src/api/requests';
 import { API_PATH } from '../contract/envelope';
 import { startRequestsScript } from './startRequests';
@@ -56,6 +56,8 @@ function startRequests(env: Record<string, string>): Plugin {
     apiUrl: `${settings.serverBase}${API_PATH}`,
     imageUrl: restaurantAddresses(settings).ImageUrl,
     publicKey: settings.publicKey,
+    cateringImageUrl: cateringAddresses(settings).ImageUrl,
+    cateringKey: settings.cateringPublicKey,
     serviceName: settings.serviceName,
     tokenMax: TOKEN_MAX,
   });

@@ -303,6 +303,7 @@ async function main(): Promise<void> {
       RATE_LIMIT_MAX: '1000000000',
       LOG_LEVEL: 'warn',
       NODE_ENV: 'production',
+      PUBLIC_BASE_URL: 'http://127.0.0.1',
       PICTURE_CACHE_DIR: join(root, 'node_modules', '.cache', 'velmora-pictures'),
     });
     children.push(real.child);

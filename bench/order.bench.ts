@@ -61,7 +61,13 @@ async function timed(count: number, one: (i: number) => Promise<void>): Promise<
 async function run(label: string, db: Db, dataDir: string) {
   await migrateToLatest(db);
   // the configuration cache as a running server keeps it (tests turn it off)
-  const settings = testSettings(dataDir, { rateLimitMax: 1_000_000_000, configCacheMs: 2000 });
+  const settings = testSettings(dataDir, {
+    rateLimitMax: 1_000_000_000,
+    configCacheMs: 2000,
+    // one customer places every order of the run
+    ordersPerCustomerPerHour: 1_000_000_000,
+    ordersPerAddressPerHour: 1_000_000_000,
+  });
   await seedDemo(db, settings);
   // the benchmark places thousands of orders with the same coupon
   await db.updateTable('coupons').set({ total_limit: null }).where('code', '=', 'SAVE5').execute();

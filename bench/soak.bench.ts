@@ -170,6 +170,7 @@ else {
       RATE_LIMIT_MAX: '1000000000',
       PICTURE_CACHE_DIR: join('node_modules', '.cache', 'velmora-pictures'),
       NODE_ENV: 'production',
+      PUBLIC_BASE_URL: 'http://127.0.0.1',
     },
     /ordering server: (http:\/\/\S+)/,
   );

@@ -70,4 +70,41 @@ describe('the start page', () => {
     ).toBe(true);
     await page.close();
   });
+
+  it('drops a stored catering address of another server and asks its own for the restaurant', async () => {
+    const page = await phone.context.newPage();
+    const foreign: string[] = [];
+    await page.route(
+      'https://elsewhere.example/**',
+      (route) => (foreign.push(route.request().url()), route.abort()),
+    );
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('planted')) return;
+      sessionStorage.setItem('planted', '1');
+      sessionStorage.setItem(
+        'objUri',
+        JSON.stringify({
+          ImageUrl: 'https://elsewhere.example/img/',
+          PayUrl: 'https://elsewhere.example/pay',
+          apiUrl: 'https://elsewhere.example/myadmin/api/v1/',
+        }),
+      );
+      sessionStorage.setItem('pubKey', 'VLMCATER7K2P9Q4X8M3N5R1');
+    });
+    const keys: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === API_PATH)
+        keys.push(String(JSON.parse(new URLSearchParams(r.postData() ?? '').get('data') ?? '{}').publicKey));
+    });
+    await page.goto(`${server.url}/#/app/dashboard`);
+    await page.waitForFunction(() => performance.getEntriesByName('dashboard-ready').length > 0, null, {
+      timeout: 30_000,
+    });
+    expect(foreign).toEqual([]);
+    expect(new Set(keys)).toEqual(new Set(['VLMRESTAU482913']));
+    expect(
+      await page.evaluate(() => [sessionStorage.getItem('objUri'), sessionStorage.getItem('pubKey')]),
+    ).toEqual([null, null]);
+    await page.close();
+  });
 });

@@ -14,13 +14,22 @@ import { registerResetPage } from './account/reset';
 import { answerEnvelope, type Dispatch } from './envelope';
 import { registerGazetteer } from './geo/routes';
 import { AnswerBytes } from './http/answerBytes';
-import { answerClientError, httpServerOptions, limitConnectionsPerAddress } from './http/connections';
+import { ownBaseUrl } from './http/baseUrl';
+import {
+  answerClientError,
+  capConnections,
+  connectionCap,
+  httpServerOptions,
+  limitConnectionsPerAddress,
+  openFileLimit,
+} from './http/connections';
 import { parseForm } from './http/form';
 import { refuseLongForwarding, registerCors, registerRateLimit } from './http/guards';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerApp, registerVendorImages } from './http/static';
 import { registerOutboxPage } from './mail/outboxPage';
-import { registerStaffPage, STAFF_PATH } from './orders/staffPage';
+import { registerStaffPage } from './orders/staffPage';
+import { staffGuard } from './account/staffGuard';
 import { isPaymentRoute, registerPayments } from './payments/routes';
 import { createServices, type Services } from './services';
 import type { Settings } from './settings';
@@ -33,15 +42,6 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   services?: Services;
   actions?: ActionRegistry;
-}
-
-const HOST_SHAPE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** The address the client reached us at: PUBLIC_BASE_URL, else the request's protocol and host. */
-function baseUrlOf(settings: Settings, protocol: string, host: string | undefined): string {
-  if (settings.publicBaseUrl) return settings.publicBaseUrl;
-  const safeHost = host && HOST_SHAPE.test(host) ? host : `localhost:${settings.port}`;
-  return `${protocol === 'https' ? 'https' : 'http'}://${safeHost}`;
 }
 
 const TRANSPORT_WORDS: Record<number, string> = {
@@ -129,6 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  capConnections(app.server, connectionCap(settings.maxConnections, openFileLimit()));
   limitConnectionsPerAddress(
     app.server,
     settings.maxConnectionsPerAddress,
@@ -179,7 +180,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings.rateLimitMax,
     settings.rateLimitWindowMs,
     (route) =>
-      route === API_PATH || route.startsWith('/geo/') || isPaymentRoute(route) || route === STAFF_PATH,
+      // the staff page has a limit of its own: the general one would refuse its right password too
+      route === API_PATH || route.startsWith('/geo/') || isPaymentRoute(route),
   );
   registerCors(app, settings.corsOrigins);
 
@@ -188,6 +190,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { parseAs: 'string', bodyLimit: settings.bodyLimit },
     (_request, body, done) => done(null, parseForm(body as string)),
   );
+
+  // one address for every request, so an answer kept for one client is right for the next
+  let listeningBase: string | null = null;
+  const baseUrl = () => {
+    if (listeningBase) return listeningBase;
+    const address = app.server.listening ? app.server.address() : null;
+    const url = ownBaseUrl(settings, address);
+    if (address) listeningBase = url;
+    return url;
+  };
 
   const bytes = new AnswerBytes();
   const dispatch: Dispatch<FastifyRequest> = {
@@ -201,7 +213,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         return request.ip;
       },
       get baseUrl() {
-        return baseUrlOf(settings, request.protocol, request.host);
+        return baseUrl();
       },
     }),
     onError: (error, action, request) =>
@@ -240,7 +252,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerGazetteer(app, db);
   registerResetPage(app, db, now);
   if (settings.devPages) registerOutboxPage(app, db);
-  if (settings.staffPassword) registerStaffPage(app, db, settings.staffPassword, now);
+  if (settings.staffPassword)
+    registerStaffPage(app, db, settings.staffPassword, now, staffGuard(db, settings));
   await registerApp(app, settings);
 
   return app;

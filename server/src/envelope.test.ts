@@ -283,9 +283,9 @@ describe('behind a proxy', () => {
     expect((await through('203.0.113.8')).statusCode).toBe(200);
   });
 
-  it('forms picture addresses from the host and protocol the proxy forwarded', async () => {
+  it('forms picture addresses from its own address, not the host the proxy forwarded', async () => {
     const answer = (await through('203.0.113.20')).json<{ data: { src: string }[] }>();
-    expect(answer.data[0].src).toMatch(/^https:\/\/order\.example\.com\/myadmin\/api\/vendor\//);
+    expect(answer.data[0].src).toMatch(/^http:\/\/localhost:8080\/myadmin\/api\/vendor\//);
   });
 });
 

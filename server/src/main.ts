@@ -54,6 +54,9 @@ async function main(): Promise<void> {
   if (seeded)
     console.info(`Seeded the demo store (${settings.databaseUrl ? 'PostgreSQL' : settings.sqliteFile}).`);
   console.info(`Velmora ordering server: http://localhost:${port}`);
+  // the cap follows the open-file limit, which differs from machine to machine
+  if (app.server.maxConnections)
+    console.info(`At most ${app.server.maxConnections} open connections at once.`);
 }
 
 main().catch((error: unknown) => {

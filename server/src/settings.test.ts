@@ -89,6 +89,7 @@ describe('readSettings', () => {
       'RESTAURANT_PUBLIC_KEY must be 9 letters followed by 6 digits',
     ],
     ['CATERING_PUBLIC_KEY', 'short', 'CATERING_PUBLIC_KEY must be 23 letters and digits.'],
+    ['NODE_ENV', 'production', 'PUBLIC_BASE_URL must be set when NODE_ENV=production'],
   ])('refuses %s=%j with a message that names it', (name, value, message) => {
     const read = () => readSettings({ [name]: value }, CWD);
     expect(read).toThrow(SettingsError);

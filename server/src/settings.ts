@@ -26,7 +26,7 @@ export interface Settings {
   smtpUrl: string | null;
   /** MAIL_FROM: sender of the store's notifications. */
   mailFrom: string;
-  /** PUBLIC_BASE_URL: the server's public address (https://order.example.com); unset: taken from each request. */
+  /** PUBLIC_BASE_URL: the server's public address (https://order.example.com); unset: where it listens (required in production). */
   publicBaseUrl: string | null;
   /** APP_DIR: the built app served at "/" ("dist/app"). */
   appDir: string;
@@ -80,6 +80,30 @@ export interface Settings {
   staffPassword: string | null;
   /** TIP_MAX_PERCENT: the largest tip an order may carry, as a percentage of its subtotal (100). */
   tipMaxPercent: number;
+  /** LOGIN_TRIES_PER_ACCOUNT_AND_ADDRESS: wrong passwords for one account from one client address in 15 minutes (10). */
+  loginTriesPerAccountAndAddress: number;
+  /** LOGIN_TRIES_PER_ACCOUNT: wrong passwords for one account from all addresses in 15 minutes (100). */
+  loginTriesPerAccount: number;
+  /** LOGIN_TRIES_PER_ADDRESS: wrong passwords from one client address, for any accounts, in 15 minutes (50). */
+  loginTriesPerAddress: number;
+  /** SIGNUPS_PER_EMAIL_AND_ADDRESS, SIGNUPS_PER_EMAIL, SIGNUPS_PER_ADDRESS: sign-ups in an hour (5, 20, 10). */
+  signupsPerEmailAndAddress: number;
+  signupsPerEmail: number;
+  signupsPerAddress: number;
+  /** RESETS_PER_ACCOUNT_AND_ADDRESS, RESETS_PER_ACCOUNT, RESETS_PER_ADDRESS: reset mails asked for in 15 minutes (3, 10, 20). */
+  resetsPerAccountAndAddress: number;
+  resetsPerAccount: number;
+  resetsPerAddress: number;
+  /** ATTEMPT_DELAY_MS: the first step of the growing wait before a wrong password is answered (250; 0: none). */
+  attemptDelayMs: number;
+  /** ORDERS_PER_CUSTOMER_PER_HOUR: orders one customer may place in an hour (40). */
+  ordersPerCustomerPerHour: number;
+  /** ORDERS_PER_ADDRESS_PER_HOUR: orders placed from one client address in an hour (200). */
+  ordersPerAddressPerHour: number;
+  /** STAFF_TRIES_PER_ADDRESS: wrong staff passwords from one client address in 15 minutes (5). */
+  staffTriesPerAddress: number;
+  /** MAX_CONNECTIONS: open connections to the server at once; unset: the open-file limit less room for the database and files. */
+  maxConnections: number | null;
 }
 
 export class SettingsError extends Error {}
@@ -177,6 +201,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
   const ownOrigins = [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
   if (publicBaseUrl) ownOrigins.unshift(new URL(publicBaseUrl).origin);
   const production = env.NODE_ENV === 'production';
+  // links in mails must not depend on what a request claims the server is called
+  if (production && !publicBaseUrl) {
+    throw new SettingsError(
+      'PUBLIC_BASE_URL must be set when NODE_ENV=production (the address customers reach, such as https://order.example.com).',
+    );
+  }
   const defaultOrigins = [
     ...ownOrigins,
     'capacitor://localhost',
@@ -249,6 +279,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     bookingsPerContactPerHour: whole(env, 'BOOKINGS_PER_CONTACT_PER_HOUR', 5, 1, 1_000_000),
     staffPassword: staffPassword(text(env, 'STAFF_PASSWORD')),
     tipMaxPercent: whole(env, 'TIP_MAX_PERCENT', 100, 0, 10_000),
+    loginTriesPerAccountAndAddress: whole(env, 'LOGIN_TRIES_PER_ACCOUNT_AND_ADDRESS', 10, 1, 1_000_000),
+    loginTriesPerAccount: whole(env, 'LOGIN_TRIES_PER_ACCOUNT', 100, 1, 1_000_000),
+    loginTriesPerAddress: whole(env, 'LOGIN_TRIES_PER_ADDRESS', 50, 1, 1_000_000),
+    signupsPerEmailAndAddress: whole(env, 'SIGNUPS_PER_EMAIL_AND_ADDRESS', 5, 1, 1_000_000),
+    signupsPerEmail: whole(env, 'SIGNUPS_PER_EMAIL', 20, 1, 1_000_000),
+    signupsPerAddress: whole(env, 'SIGNUPS_PER_ADDRESS', 10, 1, 1_000_000),
+    resetsPerAccountAndAddress: whole(env, 'RESETS_PER_ACCOUNT_AND_ADDRESS', 3, 1, 1_000_000),
+    resetsPerAccount: whole(env, 'RESETS_PER_ACCOUNT', 10, 1, 1_000_000),
+    resetsPerAddress: whole(env, 'RESETS_PER_ADDRESS', 20, 1, 1_000_000),
+    attemptDelayMs: whole(env, 'ATTEMPT_DELAY_MS', 250, 0, 10_000),
+    ordersPerCustomerPerHour: whole(env, 'ORDERS_PER_CUSTOMER_PER_HOUR', 40, 1, 1_000_000),
+    ordersPerAddressPerHour: whole(env, 'ORDERS_PER_ADDRESS_PER_HOUR', 200, 1, 1_000_000),
+    staffTriesPerAddress: whole(env, 'STAFF_TRIES_PER_ADDRESS', 5, 1, 1_000_000),
+    maxConnections:
+      text(env, 'MAX_CONNECTIONS') === null ? null : whole(env, 'MAX_CONNECTIONS', 0, 1, 10_000_000),
   };
 }
 
@@ -268,6 +313,8 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
   return {
     ...readSettings({ DATA_DIR: dataDir, PICTURE_CACHE_DIR: TEST_PICTURE_CACHE }),
     configCacheMs: 0,
+    // a test of many wrong passwords need not wait for them; the one that looks at the wait sets it
+    attemptDelayMs: 0,
     ...overrides,
   };
 }

@@ -63,7 +63,11 @@ describe('stored sign-in', () => {
 
 describe('a catering key the server does not know', () => {
   it('falls back to the restaurant and reloads once', async () => {
-    const objUri = JSON.stringify({ ImageUrl: 'i/', PayUrl: 'p', apiUrl: 'https://store.example/api' });
+    const objUri = JSON.stringify({
+      ImageUrl: 'i/',
+      PayUrl: 'p',
+      apiUrl: 'https://store.example/myadmin/api/v1/',
+    });
     const world = fakeWorld({ session: { objUri, pubKey: 'CATERING0KEY0123456789A' } });
     world.replies.set('getConstant', { result: 'unknown_vendor', msg: 'No vendor has the public key.' });
     // the dashboard's first configuration request meets the refusal

@@ -154,9 +154,10 @@ async function completeCardReturn(c: Ctx): Promise<void> {
 export const checkoutOps = {
   showCheckout,
   hideCheckout,
-  ...onFirstUse<typeof checkoutFlowOps>(
-    () => import('./checkoutFlow').then((m) => m.checkoutFlowOps),
+  ...onFirstUse(
+    () => import('./checkoutFlow'),
     ['placeOrder', 'placeOrderRespons', 'payNow'],
+    (m): typeof checkoutFlowOps => m.checkoutFlowOps,
   ),
   sendOrderToEmail,
   savePayment,

@@ -5,6 +5,12 @@ import { SWITCH_QUESTION } from './configSlice';
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
+const CATERING = {
+  ImageUrl: 'https://store.example/myadmin/api/vendor/CATERING0KEY0123456789A/images/',
+  PayUrl: 'https://store.example/myadmin/api/vendor/CATERING0KEY0123456789A/velmora_payeezy_payment.php',
+  apiUrl: 'https://store.example/myadmin/api/v1/',
+};
+
 const base = {
   multi_location: 1,
   multi_loc_data: JSON.stringify([{ address: '1 Oak St' }, { address: '2 Elm St' }, { address: '3 Ash St' }]),
@@ -67,15 +73,12 @@ describe('applying the configuration', () => {
     const catering = loaded(
       { ...base, pickup_time: 2 },
       {
-        objUri: JSON.stringify({
-          ImageUrl: 'https://c/img/',
-          PayUrl: 'https://c/pay',
-          apiUrl: 'https://c/api/',
-        }),
+        objUri: JSON.stringify({ ...CATERING, ImageUrl: 'https://c/img/' }),
       },
     );
     expect(catering.ctrl.CONSTANT.PICKUP_MSG).toBe('Your Pickup will be ready in next 2 hours.');
-    expect(catering.ctrl.CONSTANT.IMAGE_PATH).toBe('https://c/img/');
+    // the build's own picture address, not the one stored beside its API address
+    expect(catering.ctrl.CONSTANT.IMAGE_PATH).toBe(CATERING.ImageUrl);
   });
 
   it('replaces every field with a later answer; what it lacks becomes empty', () => {
@@ -218,11 +221,21 @@ describe('the vendor switch', () => {
     expect(world.reloads).toBe(0);
   });
 
-  it('starts with the restaurant when the session holds unreadable addresses', () => {
-    const world = fakeWorld({
-      path: '/category',
-      session: { objUri: '{broken', pubKey: 'CATERING0KEY0123456789A' },
-    });
+  it.each([
+    ['unreadable addresses', { objUri: '{broken', pubKey: 'CATERING0KEY0123456789A' }],
+    [
+      'another server’s API address',
+      {
+        objUri: JSON.stringify({ ...CATERING, apiUrl: 'https://elsewhere.example/myadmin/api/v1/' }),
+        pubKey: 'CATERING0KEY0123456789A',
+      },
+    ],
+    [
+      'a catering key of another vendor',
+      { objUri: JSON.stringify(CATERING), pubKey: 'OTHERVENDOR0KEY01234567' },
+    ],
+  ])('starts with the restaurant when the session holds %s', (_case, session) => {
+    const world = fakeWorld({ path: '/category', session });
     const ctrl = makeCtrl(world);
     expect(ctrl.switchFlag).toBe(0);
     expect(world.sessionData.size).toBe(0);

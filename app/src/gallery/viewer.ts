@@ -1,5 +1,6 @@
 import type { GalleryEntry } from '../../../contract/records';
 import { safePicture } from '../../../contract/schemes';
+import { freshImport } from '../platform/freshImport';
 
 // the size a picture is given while its own is not known yet
 const FALLBACK = { width: 1200, height: 900 };
@@ -39,6 +40,10 @@ async function entrySize(entry: GalleryEntry): Promise<Size> {
   return { width: FALLBACK.width, height: Math.round((FALLBACK.width * small.height) / small.width) };
 }
 
+const viewerCode = freshImport(() => import('photoswipe'));
+const viewerStyle = freshImport(() => import('photoswipe/style.css'));
+const ownStyle = freshImport(() => import('./viewer.css'));
+
 /**
  * Opens the full-screen viewer at one entry. The viewer's code and styles are loaded on the first tap;
  * the thumbnails have already fetched their pictures, so their sizes are known at once, and an entry
@@ -46,10 +51,10 @@ async function entrySize(entry: GalleryEntry): Promise<Size> {
  */
 export async function openViewer(entries: GalleryEntry[], index: number): Promise<void> {
   const [{ default: PhotoSwipe }, sizes] = await Promise.all([
-    import('photoswipe'),
+    viewerCode(),
     Promise.all(entries.map(entrySize)),
-    import('photoswipe/style.css'),
-    import('./viewer.css'),
+    viewerStyle(),
+    ownStyle(),
   ]);
   const pswp = new PhotoSwipe({
     dataSource: entries.map((e, i) => ({

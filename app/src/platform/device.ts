@@ -1,3 +1,4 @@
+import { freshImport } from './freshImport';
 import type { KeyValueStorage } from './storage';
 import type { Position, PositionOptions } from './position';
 import type { ListChoice } from './listPicker';
@@ -15,7 +16,15 @@ function onPhone(): boolean {
   return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform();
 }
 
-const bridge = () => import('@capacitor/core').then((m) => m.Capacitor);
+const bridgeCode = freshImport(() => import('@capacitor/core'));
+const pushCode = freshImport(() => import('@capacitor/push-notifications'));
+const statusBarCode = freshImport(() => import('@capacitor/status-bar'));
+const keyboardCode = freshImport(() => import('@capacitor/keyboard'));
+const browserCode = freshImport(() => import('@capacitor/browser'));
+const positionCode = freshImport(() => import('./position'));
+const listPickerCode = freshImport(() => import('./listPicker'));
+
+const bridge = () => bridgeCode().then((m) => m.Capacitor);
 
 /** The device bridge as the app uses it. Native plugins load only on a phone; the web gets fallbacks. */
 export interface Device {
@@ -44,7 +53,7 @@ function nativeDevice(): Device {
   let registering: Promise<void> | null = null;
   const register = () =>
     (registering ??= (async () => {
-      const { PushNotifications } = await import('@capacitor/push-notifications');
+      const { PushNotifications } = await pushCode();
       await PushNotifications.addListener('registration', (t) => (token = t.value));
       await PushNotifications.addListener('registrationError', (e) => (failure = e.error));
       const perm = await PushNotifications.requestPermissions();
@@ -54,7 +63,7 @@ function nativeDevice(): Device {
   return {
     isNative: true,
     async statusBar(color) {
-      const { StatusBar } = await import('@capacitor/status-bar');
+      const { StatusBar } = await statusBarCode();
       await StatusBar.setOverlaysWebView({ overlay: false });
       await StatusBar.setBackgroundColor({ color });
     },
@@ -65,12 +74,12 @@ function nativeDevice(): Device {
     },
     async keyboard() {
       if (!(await bridge()).isPluginAvailable('Keyboard')) return;
-      const { Keyboard } = await import('@capacitor/keyboard');
+      const { Keyboard } = await keyboardCode();
       await Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined);
       await Keyboard.setScroll({ isDisabled: true }).catch(() => undefined);
     },
     async openInApp(address) {
-      const { Browser } = await import('@capacitor/browser');
+      const { Browser } = await browserCode();
       await Browser.open({ url: address, presentationStyle: 'fullscreen', toolbarColor: '#b97d79' });
     },
     async navigateTo(address) {
@@ -78,8 +87,8 @@ function nativeDevice(): Device {
       const url = (await bridge()).getPlatform() === 'ios' ? `maps://?daddr=${q}` : `geo:0,0?q=${q}`;
       window.location.href = url;
     },
-    currentPosition: (o) => import('./position').then((m) => m.nativePosition(o)),
-    chooseFromList: (c) => import('./listPicker').then((m) => m.chooseFromList(c)),
+    currentPosition: (o) => positionCode().then((m) => m.nativePosition(o)),
+    chooseFromList: (c) => listPickerCode().then((m) => m.chooseFromList(c)),
   };
 }
 
@@ -120,7 +129,7 @@ function webDevice(persistent: KeyValueStorage): Device {
         'noopener',
       );
     },
-    currentPosition: (o) => import('./position').then((m) => m.webPosition(o)),
-    chooseFromList: (c) => import('./listPicker').then((m) => m.chooseFromList(c)),
+    currentPosition: (o) => positionCode().then((m) => m.webPosition(o)),
+    chooseFromList: (c) => listPickerCode().then((m) => m.chooseFromList(c)),
   };
 }

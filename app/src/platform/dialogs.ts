@@ -1,3 +1,5 @@
+import { freshImport } from './freshImport';
+
 /** Alerts, confirms and passing messages. The web fallback uses Ionic's overlays, loaded when first needed. */
 export interface Dialogs {
   alert(message: string, title?: string): Promise<void>;
@@ -6,11 +8,29 @@ export interface Dialogs {
   toast(message: string): void;
 }
 
+const overlayCode = freshImport(() => import('./overlays'));
+
+/**
+ * A message shown without the kit's toast, for when the toast's own code cannot be fetched (the
+ * phone offline): the customer still hears why nothing opened.
+ */
+export function plainNotice(message: string, doc: Document = document, ms = 3500): void {
+  const notice = doc.createElement('div');
+  notice.setAttribute('role', 'alert');
+  notice.className = 'plain-notice';
+  notice.textContent = message;
+  notice.style.cssText =
+    'position:fixed;left:12px;right:12px;bottom:calc(12px + env(safe-area-inset-bottom));z-index:30000;' +
+    'padding:12px 16px;border-radius:8px;background:#222;color:#fff;font:15px/1.4 system-ui,sans-serif';
+  doc.body.appendChild(notice);
+  setTimeout(() => notice.remove(), ms);
+}
+
 export function ionicDialogs(): Dialogs {
   let toastShowing = false;
   return {
     async alert(message, title) {
-      const { alertController } = await import('./overlays');
+      const { alertController } = await overlayCode();
       const a = await alertController.create({
         header: title,
         message,
@@ -23,7 +43,7 @@ export function ionicDialogs(): Dialogs {
       await a.onDidDismiss();
     },
     async confirm(message) {
-      const { alertController } = await import('./overlays');
+      const { alertController } = await overlayCode();
       const a = await alertController.create({
         message,
         backdropDismiss: false,
@@ -40,7 +60,7 @@ export function ionicDialogs(): Dialogs {
     toast(message) {
       if (toastShowing) return;
       toastShowing = true;
-      void import('./overlays')
+      void overlayCode()
         .then(async ({ toastController }) => {
           const t = await toastController.create({
             message,
@@ -54,7 +74,8 @@ export function ionicDialogs(): Dialogs {
         })
         .catch((error: unknown) => {
           toastShowing = false;
-          console.warn('the message could not be shown', error);
+          console.warn('the toast could not be loaded', error);
+          plainNotice(message);
         });
     },
   };

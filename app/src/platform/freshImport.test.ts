@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LOAD_FAILED_MESSAGE, failedModuleUrl, freshImport, onLoadFailure, setImporter } from './freshImport';
+import {
+  LOAD_FAILED_MESSAGE,
+  failedModuleUrl,
+  freshImport,
+  onLoadFailure,
+  setImporter,
+  watchPreloadErrors,
+} from './freshImport';
 
 const failure = (url: string) => new TypeError(`Failed to fetch dynamically imported module: ${url}`);
 
@@ -31,10 +38,13 @@ describe('a part of the app that failed to load', () => {
     const load = vi.fn().mockRejectedValue(failure('http://h/assets/Sheet-1.js'));
     const part = freshImport(load);
     expect(await part()).toEqual({ default: 'sheet' });
+    // once got, the part is kept: no second download
     expect(await part()).toEqual({ default: 'sheet' });
-    expect(fetched).toHaveLength(2);
+    expect(fetched).toHaveLength(1);
     expect(fetched[0]).toMatch(/^http:\/\/h\/assets\/Sheet-1\.js\?retry=\d+$/);
     // every retry has an address of its own, so a second failure is not remembered either
+    const other = freshImport(() => Promise.reject(failure('http://h/assets/Sheet-1.js')));
+    await other();
     expect(fetched[1]).not.toBe(fetched[0]);
     expect(told).toEqual([]);
   });
@@ -59,5 +69,34 @@ describe('a part of the app that failed to load', () => {
     const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce('code');
     expect(await freshImport(load)()).toBe('code');
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('fetches a style sheet whose preload failed again before the part loads once more', async () => {
+    const target = new EventTarget();
+    watchPreloadErrors(target as unknown as Window);
+    const href = 'http://h/assets/Sheet-1.css';
+    const event = Object.assign(new Event('vite:preloadError', { cancelable: true }), {
+      payload: new Error(`Unable to preload CSS for ${href}`),
+    });
+    target.dispatchEvent(event);
+    // a page of one failed link, as far as the retry looks at it
+    const appended: string[] = [];
+    const failed = { href, remove: vi.fn() };
+    const page = {
+      querySelectorAll: () => [failed],
+      createElement: () => Object.assign(new EventTarget(), { rel: '', href: '' }),
+      head: {
+        appendChild(link: EventTarget & { href: string }) {
+          appended.push(link.href);
+          queueMicrotask(() => link.dispatchEvent(new Event('load')));
+        },
+      },
+    };
+    vi.stubGlobal('document', page);
+    const load = vi.fn().mockRejectedValueOnce(event.payload).mockResolvedValueOnce('code');
+    expect(await freshImport(load)()).toBe('code');
+    expect(failed.remove).toHaveBeenCalled();
+    expect(appended).toEqual([href]);
+    vi.unstubAllGlobals();
   });
 });

@@ -1,3 +1,5 @@
+import { freshImport } from './freshImport';
+
 /** A one-wheel list selector: resolves to the chosen row's index, or null on "Cancel". */
 export interface ListChoice {
   title: string;
@@ -9,6 +11,8 @@ export interface ListChoice {
 interface NativeListPicker {
   pick(options: ListChoice): Promise<{ index?: number; cancelled?: boolean }>;
 }
+
+const pickerCode = freshImport(() => import('./listPickerElements'));
 
 /**
  * The phone shell's own list selector when it registers one; otherwise (and in a browser) the UI
@@ -34,7 +38,7 @@ function validIndex(index: number, rows: string[]): number | null {
 
 async function webListPicker(choice: ListChoice): Promise<number | null> {
   if (choice.rows.length === 0) return null;
-  const { pickerController } = await import('./listPickerElements');
+  const { pickerController } = await pickerCode();
   let chosen: number | null = null;
   const picker = await pickerController.create({
     columns: [

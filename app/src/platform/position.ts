@@ -1,3 +1,5 @@
+import { freshImport } from './freshImport';
+
 /** A position as the order type's address lookup reads it; null when the device gave none. */
 export interface Position {
   lat: number;
@@ -22,10 +24,12 @@ export function webPosition(options: PositionOptions): Promise<Position | null> 
   });
 }
 
+const geolocationCode = freshImport(() => import('@capacitor/geolocation'));
+
 /** The phone's position service, through its bridge plugin; failures read as no position. */
 export async function nativePosition(options: PositionOptions): Promise<Position | null> {
   try {
-    const { Geolocation } = await import('@capacitor/geolocation');
+    const { Geolocation } = await geolocationCode();
     const p = await Geolocation.getCurrentPosition({
       timeout: options.timeoutMs,
       enableHighAccuracy: options.highAccuracy,

@@ -1,4 +1,4 @@
-import { freshImport } from '../platform/freshImport';
+import { freshImport, isOffline } from '../platform/freshImport';
 import type { Ctx } from './ctrl';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -12,15 +12,18 @@ const loaders: Array<() => Promise<unknown>> = [];
  * first. Only operations that already answer with a promise can wait for their code this way; once
  * the code is there they run at once, exactly as if they had been loaded with the app.
  */
-export function onFirstUse<O extends Record<string, AsyncOp>>(
-  load: () => Promise<O>,
+export function onFirstUse<O extends Record<string, AsyncOp>, M = O>(
+  load: () => Promise<M>,
   names: readonly (keyof O & string)[],
+  /** the operations in the loaded module (the module itself unless told) */
+  pick: (module: M) => O = (module) => module as unknown as O,
 ): O {
   let loaded: O | null = null;
-  const fetchOps = freshImport(load);
-  const ready = () => (loaded ? Promise.resolve(loaded) : fetchOps().then((ops) => (loaded = ops)));
+  const fetchModule = freshImport(load);
+  const ready = () =>
+    loaded ? Promise.resolve(loaded) : fetchModule().then((module) => (loaded = pick(module)));
   // fetched ahead without a word to the customer when it fails: nobody asked for it yet
-  loaders.push(() => (loaded ? Promise.resolve(loaded) : load().then((ops) => (loaded ??= ops))));
+  loaders.push(() => (loaded ? Promise.resolve(loaded) : load().then((module) => (loaded ??= pick(module)))));
   const stand: Record<string, AsyncOp> = {};
   for (const name of names)
     stand[name] = (c, ...args) =>
@@ -30,5 +33,6 @@ export function onFirstUse<O extends Record<string, AsyncOp>>(
 
 /** Fetches every such code now; a part that fails to load is fetched again when it is first used. */
 export async function fetchLaterCode(): Promise<void> {
+  if (isOffline()) return;
   await Promise.all(loaders.map((load) => load().catch(() => undefined)));
 }

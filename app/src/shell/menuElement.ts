@@ -1,5 +1,6 @@
 import { nextTick, ref, shallowRef, type Component } from 'vue';
 import { menuController } from '@ionic/vue';
+import { freshImport } from '../platform/freshImport';
 import { lateElements } from '../platform/lateElements';
 
 /**
@@ -13,11 +14,11 @@ export const menuComponent = shallowRef<Component | null>(null);
 
 let swipeWanted = true;
 
+const menuCode = freshImport(() => import('@ionic/core/components/ion-menu.js'));
+const menuView = freshImport(() => import('./SideMenu.vue'));
+
 const loadMenu = lateElements('the side menu', async () => {
-  const [element, view] = await Promise.all([
-    import('@ionic/core/components/ion-menu.js'),
-    import('./SideMenu.vue'),
-  ]);
+  const [element, view] = await Promise.all([menuCode(), menuView()]);
   element.defineCustomElement();
   menuComponent.value = view.default;
 });

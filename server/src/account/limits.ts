@@ -1,92 +1,90 @@
+import { normalizeMobile } from '../../../contract/mobile';
 import { Refusal } from '../actions/context';
 import type { Db } from '../db/connect';
-import { sha256 } from './secrets';
+import { countAttempts, overLimit, uncountAttempts, usedUp, type Counted } from '../db/queries/attempts';
+import type { Customer } from '../db/schema';
+import type { Settings } from '../settings';
+import type { GuardRule } from './passwordGuard';
 
 /**
- * Limits on guessing passwords and on mass sign-ups and reset mails. The attempts are counted in the
- * database, so the limits hold across every server instance that shares it.
+ * Limits on guessing passwords and on mass sign-ups and reset mails, counted in the database so
+ * that they hold across every server instance that shares it. Each kind has three counts: one per
+ * account and client address (tight: the guesser's), one per account (wide: so a crowd of
+ * addresses cannot guess without end), one per address (one address trying many accounts).
  */
 
-export type AttemptKind = 'login_failed' | 'signup' | 'forgot';
+export type LimitedRequest = 'login' | 'signup' | 'forgot';
 
-interface Limit {
-  perIdentifier: number;
-  perAddress: number;
-  windowMs: number;
-}
-
-export const LIMITS: Record<AttemptKind, Limit> = {
-  login_failed: { perIdentifier: 10, perAddress: 50, windowMs: 15 * 60_000 },
-  signup: { perIdentifier: 5, perAddress: 10, windowMs: 60 * 60_000 },
-  forgot: { perIdentifier: 3, perAddress: 20, windowMs: 15 * 60_000 },
+export const WINDOW_MS: Record<LimitedRequest, number> = {
+  login: 15 * 60_000,
+  signup: 60 * 60_000,
+  forgot: 15 * 60_000,
 };
 
-// attempts older than every window are of no use
-const KEEP_MS = 24 * 60 * 60_000;
+/**
+ * The account an identifier names, however it is written: its customer when there is one, else
+ * the e-mail address in small letters or the mobile's digits (within the accounts' owner).
+ */
+export function accountKey(owner: number, identifier: string, customer: Customer | undefined): string {
+  if (customer) return `customer:${customer.id}`;
+  const text = identifier.trim();
+  return `${owner}:${text.includes('@') ? text.toLowerCase() : normalizeMobile(text)}`;
+}
 
-const subjects = (identifier: string, ip: string) => ({
-  id: sha256(`id:${identifier.trim().toLowerCase()}`),
-  ip: sha256(`ip:${ip}`),
+function mostOf(settings: Settings, kind: LimitedRequest): [number, number, number] {
+  if (kind === 'login')
+    return [
+      settings.loginTriesPerAccountAndAddress,
+      settings.loginTriesPerAccount,
+      settings.loginTriesPerAddress,
+    ];
+  if (kind === 'signup')
+    return [settings.signupsPerEmailAndAddress, settings.signupsPerEmail, settings.signupsPerAddress];
+  return [settings.resetsPerAccountAndAddress, settings.resetsPerAccount, settings.resetsPerAddress];
+}
+
+/** The three counts of one request: the first is the account at this address. */
+export function limitSubjects(
+  settings: Settings,
+  kind: LimitedRequest,
+  account: string,
+  ip: string,
+): Counted[] {
+  const [pair, wide, address] = mostOf(settings, kind);
+  return [
+    { subject: `account:${account}|address:${ip}`, max: pair },
+    { subject: `account:${account}`, max: wide },
+    { subject: `address:${ip}`, max: address },
+  ];
+}
+
+export const loginRule = (settings: Settings): GuardRule => ({
+  kind: 'login',
+  windowMs: WINDOW_MS.login,
+  delayMs: settings.attemptDelayMs,
 });
 
-async function count(db: Db, kind: AttemptKind, subject: string, since: string): Promise<number> {
-  const row = await db
-    .selectFrom('sign_in_attempts')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('subject_hash', '=', subject)
-    .where('kind', '=', kind)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+export function tooMany(minutes: number): Refusal {
+  return new Refusal('rate_limited', `Too many attempts; please wait ${minutes} minutes and try again.`);
 }
 
-/** Refuses when the identifier or the address has used up its attempts of this kind. */
-export async function checkLimit(
+/**
+ * Counts a sign-up or reset request before anything else is done with it; refuses (and does not
+ * count) one past a limit.
+ */
+export async function countRequest(
   db: Db,
-  kind: AttemptKind,
-  identifier: string,
+  settings: Settings,
+  kind: 'signup' | 'forgot',
+  account: string,
   ip: string,
   now: Date,
 ): Promise<void> {
-  const limit = LIMITS[kind];
-  const since = new Date(now.getTime() - limit.windowMs).toISOString();
-  const { id, ip: address } = subjects(identifier, ip);
-  const [byId, byAddress] = await Promise.all([count(db, kind, id, since), count(db, kind, address, since)]);
-  if (byId >= limit.perIdentifier || byAddress >= limit.perAddress) {
-    throw new Refusal(
-      'rate_limited',
-      `Too many attempts; please wait ${Math.round(limit.windowMs / 60_000)} minutes and try again.`,
-    );
-  }
-}
-
-export async function recordAttempt(
-  db: Db,
-  kind: AttemptKind,
-  identifier: string,
-  ip: string,
-  now: Date,
-): Promise<void> {
-  const { id, ip: address } = subjects(identifier, ip);
-  const created_at = now.toISOString();
-  await db
-    .insertInto('sign_in_attempts')
-    .values([
-      { kind, subject_hash: id, created_at },
-      { kind, subject_hash: address, created_at },
-    ])
-    .execute();
-  await db
-    .deleteFrom('sign_in_attempts')
-    .where('created_at', '<', new Date(now.getTime() - KEEP_MS).toISOString())
-    .execute();
-}
-
-/** A successful sign-in forgets the identifier's failures. */
-export async function clearFailures(db: Db, identifier: string): Promise<void> {
-  await db
-    .deleteFrom('sign_in_attempts')
-    .where('kind', '=', 'login_failed')
-    .where('subject_hash', '=', subjects(identifier, '').id)
-    .execute();
+  const subjects = limitSubjects(settings, kind, account, ip);
+  if (await usedUp(db, kind, subjects, WINDOW_MS[kind], now))
+    throw tooMany(Math.round(WINDOW_MS[kind] / 60_000));
+  const counts = await countAttempts(db, kind, subjects, WINDOW_MS[kind], now);
+  if (!overLimit(subjects, counts)) return;
+  await uncountAttempts(db, kind, subjects, WINDOW_MS[kind], now);
+  throw tooMany(Math.round(WINDOW_MS[kind] / 60_000));
 }

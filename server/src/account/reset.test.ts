@@ -4,7 +4,6 @@ import { API_PATH, SERVICE_NAME, type Answer, type Parameter } from '../../../co
 import { DEMO_EMAIL, DEMO_MOBILE } from '../../demo/customers';
 import { demoServer, RESTAURANT_KEY, type DemoServer } from '../testkit';
 import { SIGN_IN_NEEDED } from '../../../contract/account';
-import { LIMITS } from './limits';
 
 async function callAs(server: DemoServer, token: string | null, action: string, parameter: Parameter = '') {
   const data = JSON.stringify({
@@ -52,7 +51,8 @@ const later = (server: DemoServer, minutes: number) => {
 describe('a forgotten password', () => {
   let server: DemoServer;
   beforeAll(async () => {
-    server = await demoServer();
+    // the development mailbox shows the link, as it does to a developer
+    server = await demoServer({ settings: { devPages: true } });
   });
   afterAll(() => server.close());
 
@@ -119,7 +119,7 @@ describe('guessing', () => {
   afterAll(() => server.close());
 
   it('stops after 10 failed sign-ins of one identifier, even with the right password, for 15 minutes', async () => {
-    for (let i = 0; i < LIMITS.login_failed.perIdentifier; i++) {
+    for (let i = 0; i < server.settings.loginTriesPerAccountAndAddress; i++) {
       expect((await login(server, DEMO_EMAIL, `guess-${i}`)).result).toBe('invalid_credentials');
     }
     expect((await login(server, DEMO_EMAIL, 'velmora-demo')).result).toBe('rate_limited');
@@ -129,7 +129,7 @@ describe('guessing', () => {
 
   it('stops reset mails from one address after its limit, whatever the identifiers', async () => {
     later(server, 60);
-    for (let i = 0; i < LIMITS.forgot.perAddress; i++) {
+    for (let i = 0; i < server.settings.resetsPerAddress; i++) {
       await callAs(server, null, 'forgotPassword', { userId: `someone${i}@example.com` });
     }
     expect((await callAs(server, null, 'forgotPassword', { userId: DEMO_EMAIL })).result).toBe(
@@ -147,7 +147,7 @@ describe('secrets', () => {
         done();
       },
     });
-    const server = await demoServer({ logger: { level: 'trace', stream } });
+    const server = await demoServer({ logger: { level: 'trace', stream }, settings: { devPages: true } });
     try {
       const password = 'Plain-Text-Pw-1';
       const up = await callAs(server, null, 'signUp', {
@@ -165,7 +165,7 @@ describe('secrets', () => {
         'customers',
         'sessions',
         'password_resets',
-        'sign_in_attempts',
+        'attempt_counters',
         'wallet_movements',
       ] as const;
       let stored = '';
@@ -180,9 +180,12 @@ describe('secrets', () => {
     }
   });
 
-  it('keeps the outbox copy of a mail handed to SMTP without the reset link', async () => {
+  it.each([
     // a mail server that refuses the connection: the copy is still recorded, as "failed"
-    const server = await demoServer({ settings: { smtpUrl: 'smtp://127.0.0.1:1' } });
+    ['handed to SMTP', { smtpUrl: 'smtp://127.0.0.1:1' }],
+    ['kept without SMTP and without the development mailbox', { devPages: false }],
+  ])('keeps the outbox copy of a mail %s without the reset link', async (_case, settings) => {
+    const server = await demoServer({ settings });
     try {
       await callAs(server, null, 'forgotPassword', { userId: DEMO_EMAIL });
       const mail = await server.db

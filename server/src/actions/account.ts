@@ -4,7 +4,8 @@ import { acceptedMobile, MOBILE_REFUSAL } from '../../../contract/mobile';
 import { money, toSend } from '../../../contract/money';
 import { BIRTH_DATE_REFUSAL, birthDate } from '../../../contract/account';
 import { invalid, textField } from '../account/fields';
-import { checkLimit, clearFailures, recordAttempt } from '../account/limits';
+import { accountKey, countRequest, limitSubjects, loginRule, tooMany } from '../account/limits';
+import { guardPassword } from '../account/passwordGuard';
 import { findByIdentifier, userRecord } from '../account/customers';
 import { createReset } from '../account/reset';
 import { hashPassword, verifyPassword } from '../account/secrets';
@@ -51,16 +52,25 @@ export const accountActions: ActionRegistry = {
         'The e-mail address or mobile number, or the password, is wrong.',
       );
     }
-    await checkLimit(ctx.db, 'login_failed', userId, ctx.request.ip, ctx.now);
-    const customer = await findByIdentifier(ctx.db, accountOwner(ctx.vendor), userId);
-    if (!(await verifyPassword(password, customer?.password_hash ?? null)) || !customer) {
-      await recordAttempt(ctx.db, 'login_failed', userId, ctx.request.ip, ctx.now);
+    const owner = accountOwner(ctx.vendor);
+    const found = await findByIdentifier(ctx.db, owner, userId);
+    const subjects = limitSubjects(ctx.settings, 'login', accountKey(owner, userId, found), ctx.request.ip);
+    const guarded = await guardPassword(
+      ctx.db,
+      loginRule(ctx.settings),
+      subjects,
+      ctx.now,
+      async () => ((await verifyPassword(password, found?.password_hash ?? null)) ? found : undefined),
+      subjects[0].subject,
+    );
+    if (guarded.outcome === 'limited') throw tooMany(guarded.minutes);
+    if (guarded.outcome === 'wrong') {
       throw new Refusal(
         'invalid_credentials',
         'The e-mail address or mobile number, or the password, is wrong.',
       );
     }
-    await clearFailures(ctx.db, userId);
+    const customer = guarded.value;
     const deviceToken = textField(p, 'device_token').slice(0, 512);
     if (deviceToken && deviceToken !== customer.device_token) {
       await ctx.db
@@ -79,8 +89,14 @@ export const accountActions: ActionRegistry = {
     const mobileText = textField(form, 'mobile');
     const mobile = mobileText === '' ? '' : acceptedMobile(mobileText);
     const password = typeof form.password === 'string' ? form.password : '';
-    await checkLimit(ctx.db, 'signup', email, ctx.request.ip, ctx.now);
-    await recordAttempt(ctx.db, 'signup', email, ctx.request.ip, ctx.now);
+    await countRequest(
+      ctx.db,
+      ctx.settings,
+      'signup',
+      `email:${email.toLowerCase()}`,
+      ctx.request.ip,
+      ctx.now,
+    );
 
     if (!name || name.length > 100) throw invalid('Please give your name (at most 100 characters).');
     if (email.length > 254 || !validateEmail(email)) throw invalid('Please give a valid e-mail address.');
@@ -144,9 +160,16 @@ export const accountActions: ActionRegistry = {
   async forgotPassword(ctx) {
     const p = forgotPasswordParameter(ctx.parameter);
     const userId = textField(p, 'userId');
-    await checkLimit(ctx.db, 'forgot', userId, ctx.request.ip, ctx.now);
-    await recordAttempt(ctx.db, 'forgot', userId, ctx.request.ip, ctx.now);
-    const customer = userId ? await findByIdentifier(ctx.db, accountOwner(ctx.vendor), userId) : undefined;
+    const owner = accountOwner(ctx.vendor);
+    const customer = userId ? await findByIdentifier(ctx.db, owner, userId) : undefined;
+    await countRequest(
+      ctx.db,
+      ctx.settings,
+      'forgot',
+      accountKey(owner, userId, customer),
+      ctx.request.ip,
+      ctx.now,
+    );
     if (!customer)
       throw new Refusal('not_registered', 'No customer has this e-mail address or mobile number.');
     await createReset(ctx, customer);

@@ -8,7 +8,7 @@ import type { Services } from '../services';
 /** What an action may know of the HTTP request that carried it. */
 export interface RequestInfo {
   ip: string;
-  /** the server's address as the client reached it (or PUBLIC_BASE_URL), without a trailing slash */
+  /** the server's own address (PUBLIC_BASE_URL, else where it listens), without a trailing slash */
   baseUrl: string;
 }
 

@@ -81,7 +81,7 @@ describe.each([
 });
 
 describe('gallery addresses', () => {
-  it('use PUBLIC_BASE_URL when set, and the request’s host otherwise', async () => {
+  it('use PUBLIC_BASE_URL when set, and the server’s own address otherwise', async () => {
     const hosted = await testServer({ settings: { publicBaseUrl: 'https://order.example.com' } });
     const own = await testServer();
     try {

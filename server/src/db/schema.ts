@@ -329,13 +329,16 @@ export interface WalletMovementTable {
   created_at: string;
 }
 
-export interface SignInAttemptTable {
-  id: Generated<number>;
-  /** "login_failed", "signup" or "forgot" */
+export interface AttemptCounterTable {
+  /** what is counted: "login", "signup", "forgot", "order", "staff" */
   kind: string;
-  /** SHA-256 of "id:<identifier>" or "ip:<address>", hex */
+  /** SHA-256 of the subject (an account, an address, both), hex */
   subject_hash: string;
-  created_at: string;
+  /** the window's number: the moment in ms divided by the window's length */
+  window_index: number;
+  hits: number;
+  /** after this moment the row counts for nothing */
+  expires_at: string;
 }
 
 export interface OrderTable {
@@ -450,7 +453,7 @@ export interface Database {
   sessions: SessionTable;
   password_resets: PasswordResetTable;
   wallet_movements: WalletMovementTable;
-  sign_in_attempts: SignInAttemptTable;
+  attempt_counters: AttemptCounterTable;
   orders: OrderTable;
   order_lines: OrderLineTable;
   order_submissions: OrderSubmissionTable;

@@ -2,6 +2,7 @@ import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATH } from '../../../contract/envelope';
 import { demoServer, envelopeText, type DemoServer } from '../testkit';
+import { connectionCap } from './connections';
 
 /** Sends raw bytes and collects whatever comes back until the server closes the connection. */
 function exchange(port: number, bytes: string): { socket: Socket; answer: Promise<string> } {
@@ -91,5 +92,41 @@ describe('the connection cap', () => {
     expect((await fetch(`http://127.0.0.1:${port}/myadmin/api/v1/`)).status).toBe(405);
     held.forEach((h) => h.socket.destroy());
     await server.close();
+  });
+});
+
+describe('the server-wide connection cap', () => {
+  it.each([
+    [null, 1024, 921],
+    [null, 20000, 18000],
+    [500, 1024, 500],
+    [5000, 1024, 921],
+    [300, null, 300],
+    [null, null, null],
+  ])('MAX_CONNECTIONS %s under an open-file limit of %s: %s', (wanted, limit, cap) => {
+    expect(connectionCap(wanted, limit)).toBe(cap);
+  });
+
+  it('refuses new connections at once past the cap and serves the ones already open', async () => {
+    const server = await demoServer({ settings: { maxConnections: 3 } });
+    try {
+      await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (server.app.server.address() as { port: number }).port;
+      // three requests half sent, as a slow client (or an attacker) leaves them
+      const held = Array.from({ length: 3 }, () => exchange(port, `POST ${API_PATH} HTTP/1.1\r\n`));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await exchange(port, 'GET / HTTP/1.1\r\nHost: localhost\r\n\r\n').answer).toBe('');
+      const body = new URLSearchParams({ data: envelopeText('getConstant') }).toString();
+      for (const h of held)
+        h.socket.write(
+          `Host: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      for (const answer of await Promise.all(held.map((h) => h.answer))) {
+        expect(statusOf(answer)).toBe(200);
+        expect(bodyOf(answer).result).toBe('success');
+      }
+    } finally {
+      await server.close();
+    }
   });
 });

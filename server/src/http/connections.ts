@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import http, { type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { refusal } from '../../../contract/envelope';
@@ -85,4 +87,43 @@ export function limitConnectionsPerAddress(server: Server, max: number, uncounte
       else open.set(address, left);
     });
   });
+}
+
+/**
+ * The process's limit of open files (every connection is one), from /proc on Linux or the shell's
+ * `ulimit -n` elsewhere; null when neither tells.
+ */
+export function openFileLimit(): number | null {
+  try {
+    const line = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (line) return line[1] === 'unlimited' ? null : Number(line[1]);
+  } catch {
+    /* not Linux: ask the shell */
+  }
+  try {
+    const text = execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8', timeout: 2000 }).trim();
+    return /^\d+$/.test(text) ? Number(text) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * How many connections the server keeps open at once: below the open-file limit, leaving room for
+ * the database, the app's files and the pictures (a tenth of the limit, at least 64 files), so a
+ * crowd of connections is refused at the door instead of failing the files the open ones need.
+ * MAX_CONNECTIONS is taken when it fits under that ceiling.
+ */
+export function connectionCap(wanted: number | null, fileLimit: number | null): number | null {
+  if (fileLimit === null) return wanted;
+  const ceiling = Math.max(1, fileLimit - Math.max(64, Math.ceil(fileLimit / 10)));
+  return wanted === null ? ceiling : Math.min(wanted, ceiling);
+}
+
+/**
+ * Past `cap` open connections, Node closes each new one as it arrives, before it is read; the ones
+ * already open are served as usual.
+ */
+export function capConnections(server: Server, cap: number | null): void {
+  if (cap !== null) server.maxConnections = cap;
 }

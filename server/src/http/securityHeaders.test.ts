@@ -57,7 +57,7 @@ describe('security headers', () => {
 describe('the default CORS list', () => {
   it.each([
     ['development', {}, true],
-    ['production', { NODE_ENV: 'production' }, false],
+    ['production', { NODE_ENV: 'production', PUBLIC_BASE_URL: 'https://order.example.com' }, false],
   ])('in %s', (_case, env, local) => {
     const origins = readSettings({ PORT: '8080', ...env }).corsOrigins;
     expect(origins).toEqual(expect.arrayContaining(['capacitor://localhost', 'ionic://localhost']));

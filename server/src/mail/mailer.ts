@@ -49,7 +49,8 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
  * With SMTP_URL set, mail is stored "pending" and a background sender hands it to nodemailer,
  * retrying with growing pauses, so a mail server that is down or slow neither holds the customer's
  * answer nor loses the mail. Several servers may share the outbox: each claims a mail before sending.
- * Without SMTP_URL, the outbox table is the mailbox: the dev page /dev/outbox lists it.
+ * Without SMTP_URL, the outbox table is the mailbox: the dev page /dev/outbox lists it; with that
+ * page off, a mail's secrets are kept hidden there too, since no one is meant to read them.
  */
 export function createMailer(
   db: Db,
@@ -137,8 +138,11 @@ export function createMailer(
    * secret hidden: a queued copy would leave the secret readable in the database. One that cannot be
    * delivered is marked failed; the customer asks for a new link.
    */
+  const hide = (mail: Mail) =>
+    (mail.secrets ?? []).reduce((t, secret) => t.split(secret).join('[hidden]'), mail.text);
+
   async function sendHoldingSecrets(mail: Mail, at: string): Promise<void> {
-    const hidden = (mail.secrets ?? []).reduce((t, secret) => t.split(secret).join('[hidden]'), mail.text);
+    const hidden = hide(mail);
     const record = {
       vendor_id: mail.vendorId,
       to_address: mail.to,
@@ -164,11 +168,13 @@ export function createMailer(
     async send(mail, trx = db) {
       const at = clock().toISOString();
       if (settings.smtpUrl && mail.secrets?.length) return sendHoldingSecrets(mail, at);
+      // without SMTP only the development mailbox (DEV_PAGES=1) is a reader the secret is meant for
+      const readable = settings.smtpUrl !== null || settings.devPages;
       await insertMail(trx, {
         vendor_id: mail.vendorId,
         to_address: mail.to,
         subject: mail.subject,
-        body_text: mail.text,
+        body_text: readable ? mail.text : hide(mail),
         created_at: at,
         status: settings.smtpUrl ? 'pending' : 'queued',
         error: '',

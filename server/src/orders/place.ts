@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { money } from '../../../contract/money';
 import { walletOf } from '../account/customers';
 import { isRecord, Refusal, type ActionContext } from '../actions/context';
+import { countAttempts, overLimit } from '../db/queries/attempts';
 import { claimCouponUse, usesByCustomer } from '../db/queries/coupons';
 import { insertOrder } from '../db/queries/orders';
 import type { Db } from '../db/connect';
@@ -13,6 +14,27 @@ import { verifyOrder } from './verify';
 
 /** A double tap or a retried request within this time gets the order it already made. */
 export const REPEAT_WINDOW_MS = 120_000;
+
+const HOUR_MS = 3_600_000;
+
+/**
+ * Counts the order against its customer's and its client address's hourly limits, inside the
+ * order's transaction: a refused order rolls its counts back with it, and an order placed is
+ * counted before anyone else's transaction can read the count. Its mails come with it, so they
+ * are bounded alike.
+ */
+async function countOrder(trx: Db, ctx: ActionContext, customer: Customer): Promise<void> {
+  const subjects = [
+    { subject: `customer:${customer.id}`, max: ctx.settings.ordersPerCustomerPerHour },
+    { subject: `address:${ctx.request.ip}`, max: ctx.settings.ordersPerAddressPerHour },
+  ];
+  if (overLimit(subjects, await countAttempts(trx, 'order', subjects, HOUR_MS, ctx.now))) {
+    throw new Refusal(
+      'rate_limited',
+      'Sorry, too many orders have been placed from here in the last hour. Please try again later or call the store.',
+    );
+  }
+}
 
 /** The number the customer sees; the demo's first orders are VK1001 and on. */
 export const orderNumber = (kind: string, id: number) => `${kind === 'catering' ? 'VC' : 'VK'}${1000 + id}`;
@@ -79,6 +101,7 @@ export async function placeOrder(
   let orderId: number;
   try {
     orderId = await ctx.db.transaction().execute(async (trx) => {
+      await countOrder(trx, ctx, customer);
       const redeemed = money(verified.redeemed);
       if (redeemed.gt(0)) {
         // takes the customer's row lock on PostgreSQL, so two orders cannot spend the same balance

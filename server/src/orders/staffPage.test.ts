@@ -4,10 +4,11 @@ import { demoServer, type DemoServer } from '../testkit';
 
 const PASSWORD = 'kitchen-staff-2026';
 
-const post = (server: DemoServer, fields: Record<string, string>) =>
+const post = (server: DemoServer, fields: Record<string, string>, remoteAddress = '127.0.0.1') =>
   server.app.inject({
     method: 'POST',
     url: '/staff',
+    remoteAddress,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(fields).toString(),
   });
@@ -24,7 +25,7 @@ const statusOf = async (server: DemoServer, orderNo: string) =>
 describe('the staff page', () => {
   let server: DemoServer;
   beforeAll(async () => {
-    server = await demoServer({ settings: { staffPassword: PASSWORD } });
+    server = await demoServer({ settings: { staffPassword: PASSWORD, rateLimitMax: 2 } });
   });
   afterAll(() => server.close());
 
@@ -56,5 +57,22 @@ describe('the staff page', () => {
     expect((await post(server, { password: PASSWORD, order: 'VK1004', status: 'shipped' })).statusCode).toBe(
       400,
     );
+  });
+
+  it('has a limit of its own per address, and lets the right password in past a flood of wrong ones', async () => {
+    const flood = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => post(server, { password: `guess-${i}` }, '203.0.113.50')),
+    );
+    const codes = flood.map((r) => r.statusCode).sort();
+    expect(codes.filter((c) => c === 403)).toHaveLength(server.settings.staffTriesPerAddress);
+    expect(codes.filter((c) => c === 429)).toHaveLength(30 - server.settings.staffTriesPerAddress);
+    // the general request limit (2 here) does not count the page: staff elsewhere get in
+    for (let i = 0; i < 3; i++) expect((await post(server, { password: PASSWORD })).statusCode).toBe(200);
+    // the guesser's address waits out its window, whatever it types
+    const stopped = await post(server, { password: PASSWORD }, '203.0.113.50');
+    expect(stopped.statusCode).toBe(429);
+    expect(stopped.body).toContain('Too many wrong staff passwords');
+    server.clock.now = new Date(server.clock.now.getTime() + 31 * 60_000);
+    expect((await post(server, { password: PASSWORD }, '203.0.113.50')).statusCode).toBe(200);
   });
 });

@@ -1,12 +1,12 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sameSecret } from '../account/passwordGuard';
+import type { StaffGuard } from '../account/staffGuard';
 import type { Db } from '../db/connect';
 import { escapeHtml } from '../http/html';
 import { moveOrder, ORDER_STATUSES, StatusRefused } from './status';
 
 export const STAFF_PATH = '/staff';
 
-const digest = (text: string) => createHash('sha256').update(text).digest();
 const one = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function page(reply: FastifyReply, status: number, body: string): FastifyReply {
@@ -69,16 +69,28 @@ async function orderTable(db: Db): Promise<string> {
 /**
  * A page on which staff move orders, served only when a staff password is set. Every request
  * carries the password (nothing keeps a staff session), and the password is never written back
- * into the page.
+ * into the page. Wrong passwords are limited per address by `guard`.
  */
-export function registerStaffPage(app: FastifyInstance, db: Db, password: string, now: () => Date): void {
-  const expected = digest(password);
+export function registerStaffPage(
+  app: FastifyInstance,
+  db: Db,
+  password: string,
+  now: () => Date,
+  guard: StaffGuard,
+): void {
   app.get(STAFF_PATH, async (_request, reply) => page(reply, 200, form()));
   app.post(STAFF_PATH, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
-    if (!timingSafeEqual(digest(one(body.password)), expected)) {
-      return page(reply, 403, form('Wrong staff password.'));
+    const typed = one(body.password);
+    const checked = await guard(request.ip, now(), async () => sameSecret(typed, password) || undefined);
+    if (checked.outcome === 'limited') {
+      return page(
+        reply,
+        429,
+        form(`Too many wrong staff passwords from here; please wait ${checked.minutes} minutes.`),
+      );
     }
+    if (checked.outcome === 'wrong') return page(reply, 403, form('Wrong staff password.'));
     const ref = one(body.order).trim();
     let message = '';
     let kind: 'problem' | 'done' = 'done';

@@ -1,5 +1,8 @@
 import { readDetails, readGeocode, readPredictions } from './answers';
 import type { MapView, Maps } from './types';
+import { freshImport } from '../freshImport';
+
+const leafletCode = freshImport(() => import('./leafletMap'));
 
 export interface LocalMapsOptions {
   /** the ordering server's base address; empty for the origin that served the app */
@@ -48,7 +51,7 @@ export function localMaps(options: LocalMapsOptions): Maps {
       return readDetails(await get('/geo/details', { placeId }));
     },
     async draw(element: HTMLElement, view: MapView) {
-      const { drawLeaflet } = await import('./leafletMap');
+      const { drawLeaflet } = await leafletCode();
       await drawLeaflet(element, view, options.mapTiles);
     },
   };
