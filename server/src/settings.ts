@@ -78,6 +78,14 @@ export interface Settings {
   bookingsPerContactPerHour: number;
   /** STAFF_PASSWORD: with it, the staff page /staff moves orders after asking for it; empty: no page. */
   staffPassword: string | null;
+  /** NODE_ENV=production: the staff session cookie is sent only over HTTPS */
+  production: boolean;
+  /** PUSH_URL: the push service's message address; unset: messages go to the development outbox */
+  pushUrl: string | null;
+  /** PUSH_KEY: the push service's key, sent as a bearer token */
+  pushKey: string | null;
+  /** STAFF_SESSION_HOURS: how long a staff sign-in lasts */
+  staffSessionHours: number;
 }
 
 export class SettingsError extends Error {}
@@ -246,7 +254,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     cspOrigins: list(text(env, 'CSP_ORIGINS') ?? '').map(origin),
     bookingsPerContactPerHour: whole(env, 'BOOKINGS_PER_CONTACT_PER_HOUR', 5, 1, 1_000_000),
     staffPassword: staffPassword(text(env, 'STAFF_PASSWORD')),
+    production,
+    pushUrl: pushUrl(text(env, 'PUSH_URL')),
+    pushKey: text(env, 'PUSH_KEY'),
+    staffSessionHours: whole(env, 'STAFF_SESSION_HOURS', 12, 1, 24 * 90),
   };
+}
+
+function pushUrl(value: string | null): string | null {
+  if (value === null) return null;
+  if (!/^https?:\/\/[^\s]+$/.test(value)) throw new SettingsError('PUSH_URL must be an http(s) address.');
+  return value;
 }
 
 /** The staff page guards every order of the store: a short password would be guessed. */

@@ -8,6 +8,7 @@ import { insertOrder } from '../db/queries/orders';
 import type { Db } from '../db/connect';
 import type { Customer } from '../db/schema';
 import { consumePayment } from '../payments/ledger';
+import { orderEvent } from './announce';
 import { orderMails, queueOrderMails } from './mail';
 import { verifyOrder } from './verify';
 
@@ -30,6 +31,16 @@ function earlierSubmission(db: Db, print: string) {
     .select(['order_id', 'created_at'])
     .where('fingerprint', '=', print)
     .executeTakeFirst();
+}
+
+/** Tells the boards; the order stands even when the news cannot go out (the board's reload shows it). */
+async function announcePlacement(ctx: ActionContext, orderId: number): Promise<void> {
+  try {
+    const order = await ctx.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+    if (order) await ctx.services.events.publish(orderEvent('placed', order));
+  } catch {
+    // the board reconnects and reloads its list, so a lost event is found again
+  }
 }
 
 /** Raised inside the transaction when the same submission won the race: roll back, answer its order. */
@@ -143,5 +154,6 @@ export async function placeOrder(
     return first.order_id;
   }
   ctx.services.mailer.wake();
+  await announcePlacement(ctx, orderId);
   return orderId;
 }
