@@ -181,7 +181,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings.rateLimitMax,
     settings.rateLimitWindowMs,
     (route) =>
-      route === API_PATH || route.startsWith('/geo/') || isPaymentRoute(route) || route === STAFF_PATH || route.startsWith(`${STAFF_PATH}/`),
+      route === API_PATH ||
+      route.startsWith('/geo/') ||
+      isPaymentRoute(route) ||
+      route === STAFF_PATH ||
+      route.startsWith(`${STAFF_PATH}/`),
   );
   registerCors(app, settings.corsOrigins);
 

@@ -600,7 +600,9 @@ const kitchenBoard: Migration = {
       .addColumn('created_at', 'varchar(40)', (c) => c.notNull())
       .execute();
     await withId(db, db.schema.createTable('staff_sessions'))
-      .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff_accounts.id').onDelete('cascade'))
+      .addColumn('staff_id', 'integer', (c) =>
+        c.notNull().references('staff_accounts.id').onDelete('cascade'),
+      )
       .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
       .addColumn('csrf_token', 'varchar(64)', (c) => c.notNull())
       .addColumn('created_at', 'varchar(40)', (c) => c.notNull())
@@ -633,7 +635,11 @@ const kitchenBoard: Migration = {
       .addColumn('created_at', 'varchar(40)', (c) => c.notNull())
       .addUniqueConstraint('device_tokens_once', ['customer_id', 'token'])
       .execute();
-    await db.schema.createIndex('device_tokens_by_session').on('device_tokens').column('session_hash').execute();
+    await db.schema
+      .createIndex('device_tokens_by_session')
+      .on('device_tokens')
+      .column('session_hash')
+      .execute();
 
     // the messages the embedded push sender keeps for the development outbox page
     await withId(db, db.schema.createTable('push_outbox'))

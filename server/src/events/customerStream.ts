@@ -17,7 +17,12 @@ async function customerOfToken(db: Db, token: string, owner: number, now: Date):
     .select(['customers.id', 'customers.account_vendor_id', 'sessions.expires_at', 'sessions.revoked_at'])
     .where('sessions.token_hash', '=', sha256(token))
     .executeTakeFirst();
-  if (!row || row.revoked_at !== null || row.expires_at <= now.toISOString() || row.account_vendor_id !== owner)
+  if (
+    !row ||
+    row.revoked_at !== null ||
+    row.expires_at <= now.toISOString() ||
+    row.account_vendor_id !== owner
+  )
     return null;
   return row.id;
 }
@@ -26,7 +31,12 @@ async function customerOfToken(db: Db, token: string, owner: number, now: Date):
  * One stream per signed-in customer and store: the form field "data" holds {publicKey, accessToken}.
  * It carries only the token's customer's orders, and ends when that sign-in ends.
  */
-export function registerCustomerStream(app: FastifyInstance, db: Db, services: Services, now: () => Date): void {
+export function registerCustomerStream(
+  app: FastifyInstance,
+  db: Db,
+  services: Services,
+  now: () => Date,
+): void {
   app.post(ORDER_EVENTS_PATH, async (request, reply) => {
     const refuse = (msg: string) =>
       reply.code(401).header('cache-control', 'no-store').send({ result: 'sign_in_needed', msg });
@@ -43,7 +53,8 @@ export function registerCustomerStream(app: FastifyInstance, db: Db, services: S
     if (!vendor) return refuse('Unknown store key.');
     const owner = accountOwner(vendor);
     const customerId = await customerOfToken(db, token, owner, now());
-    if (customerId === null) return refuse('Please sign in again: the access token is unknown or has expired.');
+    if (customerId === null)
+      return refuse('Please sign in again: the access token is unknown or has expired.');
     openEventStream(
       request,
       reply,

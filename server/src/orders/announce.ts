@@ -27,7 +27,9 @@ export function orderEvent(kind: OrderEvent['kind'], order: Order): OrderEvent {
 export function statusNews(order: Order, vendor: Vendor): { title: string; body: string } | null {
   const no = order.order_no;
   if (order.order_status === 'processing') {
-    const when = order.ready_in_minutes ? ` It will be ready in about ${order.ready_in_minutes} minutes.` : '';
+    const when = order.ready_in_minutes
+      ? ` It will be ready in about ${order.ready_in_minutes} minutes.`
+      : '';
     return { title: `Order ${no} accepted`, body: `${vendor.name} has accepted your order ${no}.${when}` };
   }
   if (order.order_status === 'success') {

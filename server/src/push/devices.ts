@@ -13,9 +13,16 @@ export async function keepDeviceToken(
   if (!token || token.length > 512) return;
   await db
     .insertInto('device_tokens')
-    .values({ customer_id: customerId, token, session_hash: sha256(accessToken), created_at: now.toISOString() })
+    .values({
+      customer_id: customerId,
+      token,
+      session_hash: sha256(accessToken),
+      created_at: now.toISOString(),
+    })
     .onConflict((oc) =>
-      oc.columns(['customer_id', 'token']).doUpdateSet({ session_hash: sha256(accessToken), created_at: now.toISOString() }),
+      oc
+        .columns(['customer_id', 'token'])
+        .doUpdateSet({ session_hash: sha256(accessToken), created_at: now.toISOString() }),
     )
     .execute();
 }
@@ -26,6 +33,10 @@ export async function dropDeviceToken(db: Db, accessToken: string): Promise<void
 }
 
 export async function deviceTokensOf(db: Db, customerId: number): Promise<string[]> {
-  const rows = await db.selectFrom('device_tokens').select('token').where('customer_id', '=', customerId).execute();
+  const rows = await db
+    .selectFrom('device_tokens')
+    .select('token')
+    .where('customer_id', '=', customerId)
+    .execute();
   return rows.map((r) => r.token);
 }

@@ -16,7 +16,12 @@ export interface StaffSession {
 }
 
 /** Creates a staff account, or sets a new password for an existing one. */
-export async function addStaff(db: Db, name: string, password: string, now: Date): Promise<'added' | 'changed'> {
+export async function addStaff(
+  db: Db,
+  name: string,
+  password: string,
+  now: Date,
+): Promise<'added' | 'changed'> {
   if (!STAFF_NAME.test(name)) {
     throw new StaffRefused('A staff name is 1 to 100 letters, digits, dots, dashes or underscores.');
   }
@@ -31,7 +36,11 @@ export async function addStaff(db: Db, name: string, password: string, now: Date
     .executeTakeFirst();
   if (Number(changed.numUpdatedRows) === 1) {
     // a new password ends the sessions the old one opened
-    const row = await db.selectFrom('staff_accounts').select('id').where('name', '=', name).executeTakeFirstOrThrow();
+    const row = await db
+      .selectFrom('staff_accounts')
+      .select('id')
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow();
     await db.deleteFrom('staff_sessions').where('staff_id', '=', row.id).execute();
     return 'changed';
   }
@@ -107,12 +116,21 @@ export async function openStaffSession(
   return { cookie, csrfToken };
 }
 
-export async function staffSession(db: Db, cookie: string | undefined, now: Date): Promise<StaffSession | null> {
+export async function staffSession(
+  db: Db,
+  cookie: string | undefined,
+  now: Date,
+): Promise<StaffSession | null> {
   if (!cookie || cookie.length > 200) return null;
   const row = await db
     .selectFrom('staff_sessions')
     .innerJoin('staff_accounts', 'staff_accounts.id', 'staff_sessions.staff_id')
-    .select(['staff_accounts.id', 'staff_accounts.name', 'staff_sessions.csrf_token', 'staff_sessions.expires_at'])
+    .select([
+      'staff_accounts.id',
+      'staff_accounts.name',
+      'staff_sessions.csrf_token',
+      'staff_sessions.expires_at',
+    ])
     .where('staff_sessions.token_hash', '=', sha256(cookie))
     .executeTakeFirst();
   if (!row || row.expires_at <= now.toISOString()) return null;
@@ -171,7 +189,9 @@ async function recordStaffSignInFailure(db: Db, address: string, now: Date): Pro
     .insertInto('staff_sign_in_failures')
     .values({ subject_hash: sha256(`ip:${address}`), window_start: windowOf(now), failures: 1 })
     .onConflict((oc) =>
-      oc.columns(['subject_hash', 'window_start']).doUpdateSet({ failures: sql<number>`staff_sign_in_failures.failures + 1` }),
+      oc
+        .columns(['subject_hash', 'window_start'])
+        .doUpdateSet({ failures: sql<number>`staff_sign_in_failures.failures + 1` }),
     )
     .execute();
   await db

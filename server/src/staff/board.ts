@@ -88,8 +88,7 @@ export interface BoardOptions {
  * token; the session cookie is HttpOnly and SameSite=Strict (and Secure in production).
  */
 export function registerBoard(app: FastifyInstance, { db, settings, services, now }: BoardOptions): void {
-  const vendors = async (): Promise<Vendor[]> =>
-    db.selectFrom('vendors').selectAll().orderBy('id').execute();
+  const vendors = async (): Promise<Vendor[]> => db.selectFrom('vendors').selectAll().orderBy('id').execute();
   const vendorOf = async (request: FastifyRequest): Promise<Vendor | undefined> => {
     const all = await vendors();
     const asked = one((request.query as Record<string, unknown> | undefined)?.vendor);
@@ -106,7 +105,10 @@ export function registerBoard(app: FastifyInstance, { db, settings, services, no
     reply.header('cache-control', 'public, max-age=3600').type('text/css; charset=utf-8').send(BOARD_CSS),
   );
   app.get(`${STAFF_PATH}/board.js`, async (_request, reply) =>
-    reply.header('cache-control', 'public, max-age=3600').type('text/javascript; charset=utf-8').send(BOARD_JS),
+    reply
+      .header('cache-control', 'public, max-age=3600')
+      .type('text/javascript; charset=utf-8')
+      .send(BOARD_JS),
   );
 
   app.get(STAFF_PATH, async (request, reply) => {
@@ -123,7 +125,8 @@ export function registerBoard(app: FastifyInstance, { db, settings, services, no
     const name = one(body.name).trim();
     const password = one(body.password);
     const id = await limitedStaffSignIn(db, request.ip, now(), () => checkStaffPassword(db, name, password));
-    if (id === 'limited') return signInPage(reply, 429, 'Too many failed sign-ins from here; please wait a few minutes.');
+    if (id === 'limited')
+      return signInPage(reply, 429, 'Too many failed sign-ins from here; please wait a few minutes.');
     if (id === null) return signInPage(reply, 403, 'The staff name or the password is wrong.');
     const opened = await openStaffSession(db, id, now(), settings.staffSessionHours);
     return reply
@@ -163,39 +166,49 @@ export function registerBoard(app: FastifyInstance, { db, settings, services, no
     }));
   });
 
-  app.post<{ Params: { id: string; move: string } }>(`${STAFF_PATH}/orders/:id/:move`, async (request, reply) => {
-    const answer = (status: number, result: string, msg: string) =>
-      wantsJson(request)
-        ? reply.code(status).header('cache-control', 'no-store').send({ result, msg })
-        : status === 200
-          ? reply.redirect(STAFF_PATH, 303)
-          : signInPage(reply, status, msg);
-    const session = await sessionOf(request);
-    if (!session) return answer(401, 'sign_in_needed', 'Please sign in to the kitchen board.');
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    if (!csrfMatches(session, body.csrf)) {
-      return answer(403, 'csrf_refused', 'This change came without the board’s form token; reload the board.');
-    }
-    const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
-    const order = id ? await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst() : undefined;
-    if (!order) return answer(404, 'not_found', 'There is no such order.');
-    const vendor = (await vendors()).find((v) => v.id === order.vendor_id)!;
-    try {
-      const moved = await move(request.params.move, order, body, session);
-      if (!moved) return answer(400, 'invalid_parameter', 'Unknown move: use accept, complete, cancel or open.');
-      if (moved.kind === 'seen') {
-        await services.events.publish({ ...orderEvent('status', moved.order), kind: 'seen' });
-        return answer(200, 'success', `Order ${order.order_no} opened.`);
+  app.post<{ Params: { id: string; move: string } }>(
+    `${STAFF_PATH}/orders/:id/:move`,
+    async (request, reply) => {
+      const answer = (status: number, result: string, msg: string) =>
+        wantsJson(request)
+          ? reply.code(status).header('cache-control', 'no-store').send({ result, msg })
+          : status === 200
+            ? reply.redirect(STAFF_PATH, 303)
+            : signInPage(reply, status, msg);
+      const session = await sessionOf(request);
+      if (!session) return answer(401, 'sign_in_needed', 'Please sign in to the kitchen board.');
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      if (!csrfMatches(session, body.csrf)) {
+        return answer(
+          403,
+          'csrf_refused',
+          'This change came without the board’s form token; reload the board.',
+        );
       }
-      await announceMove(db, services, moved.order, vendor, (error) =>
-        request.log.error({ err: error, reqId: request.id }, 'push message failed'),
-      );
-      return answer(200, 'success', moved.msg);
-    } catch (error) {
-      if (error instanceof StatusRefused) return answer(400, 'status_refused', error.message);
-      throw error;
-    }
-  });
+      const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
+      const order = id
+        ? await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+        : undefined;
+      if (!order) return answer(404, 'not_found', 'There is no such order.');
+      const vendor = (await vendors()).find((v) => v.id === order.vendor_id)!;
+      try {
+        const moved = await move(request.params.move, order, body, session);
+        if (!moved)
+          return answer(400, 'invalid_parameter', 'Unknown move: use accept, complete, cancel or open.');
+        if (moved.kind === 'seen') {
+          await services.events.publish({ ...orderEvent('status', moved.order), kind: 'seen' });
+          return answer(200, 'success', `Order ${order.order_no} opened.`);
+        }
+        await announceMove(db, services, moved.order, vendor, (error) =>
+          request.log.error({ err: error, reqId: request.id }, 'push message failed'),
+        );
+        return answer(200, 'success', moved.msg);
+      } catch (error) {
+        if (error instanceof StatusRefused) return answer(400, 'status_refused', error.message);
+        throw error;
+      }
+    },
+  );
 
   async function move(
     what: string,
@@ -205,37 +218,59 @@ export function registerBoard(app: FastifyInstance, { db, settings, services, no
   ): Promise<{ kind: 'seen' | 'moved'; order: Order; msg: string } | null> {
     const at = now();
     if (what === 'open') {
-      await db.updateTable('orders').set({ seen_at: at.toISOString() }).where('id', '=', order.id).where('seen_at', 'is', null).execute();
+      await db
+        .updateTable('orders')
+        .set({ seen_at: at.toISOString() })
+        .where('id', '=', order.id)
+        .where('seen_at', 'is', null)
+        .execute();
       return { kind: 'seen', order, msg: '' };
     }
     if (what === 'accept') {
       const text = one(body.minutes).trim();
       const minutes = /^\d{1,3}$/.test(text) ? Number(text) : 0;
-      if (minutes < 1 || minutes > 240) throw new StatusRefused('The ready-in estimate is a number of minutes from 1 to 240.');
-      if (order.order_status !== 'pending') throw new StatusRefused(`Order ${order.order_no} is already ${order.order_status}.`);
+      if (minutes < 1 || minutes > 240)
+        throw new StatusRefused('The ready-in estimate is a number of minutes from 1 to 240.');
+      if (order.order_status !== 'pending')
+        throw new StatusRefused(`Order ${order.order_no} is already ${order.order_status}.`);
       const moved = await moveOrder(db, String(order.id), 'processing', at, minutes);
       await markSeen(order.id, at);
-      return { kind: 'moved', order: moved, msg: `Order ${order.order_no} accepted, ready in ${minutes} minutes.` };
+      return {
+        kind: 'moved',
+        order: moved,
+        msg: `Order ${order.order_no} accepted, ready in ${minutes} minutes.`,
+      };
     }
     if (what === 'complete') {
-      if (order.order_status !== 'processing') throw new StatusRefused(`Accept order ${order.order_no} before completing it.`);
+      if (order.order_status !== 'processing')
+        throw new StatusRefused(`Accept order ${order.order_no} before completing it.`);
       const moved = await moveOrder(db, String(order.id), 'success', at);
       return { kind: 'moved', order: moved, msg: `Order ${order.order_no} completed.` };
     }
     if (what === 'cancel') {
-      const reason = one(body.reason).replace(/[\u0000-\u001f\u007f]/g, ' ').trim();
-      if (!reason || reason.length > 300) throw new StatusRefused('Please give the reason for cancelling (at most 300 characters).');
+      const reason = one(body.reason)
+        .replace(/[\u0000-\u001f\u007f]/g, ' ')
+        .trim();
+      if (!reason || reason.length > 300)
+        throw new StatusRefused('Please give the reason for cancelling (at most 300 characters).');
       const moved = await cancelOrder(db, order.id, reason, at);
       await markSeen(order.id, at);
       const refund =
-        order.payment_mode === 'paid' ? ` The card payment (${paymentText('paid')}) is marked for refund.` : '';
+        order.payment_mode === 'paid'
+          ? ` The card payment (${paymentText('paid')}) is marked for refund.`
+          : '';
       return { kind: 'moved', order: moved, msg: `Order ${order.order_no} cancelled.${refund}` };
     }
     return null;
   }
 
   async function markSeen(orderId: number, at: Date) {
-    await db.updateTable('orders').set({ seen_at: at.toISOString() }).where('id', '=', orderId).where('seen_at', 'is', null).execute();
+    await db
+      .updateTable('orders')
+      .set({ seen_at: at.toISOString() })
+      .where('id', '=', orderId)
+      .where('seen_at', 'is', null)
+      .execute();
   }
 
   async function boardPage(reply: FastifyReply, session: StaffSession, vendor: Vendor, all: Vendor[]) {

@@ -61,7 +61,8 @@ function whereText(o: Order): string {
     const parts = [o.delivery_house_no, o.delivery_address, o.zip].filter((p) => p.trim() !== '');
     return `<p class="where"><span class="label">Delivery to</span> ${h(parts.join(', '))}</p>`;
   }
-  const when = o.pickup_status === 'later' && o.pickup_custome_time ? o.pickup_custome_time : 'as soon as possible';
+  const when =
+    o.pickup_status === 'later' && o.pickup_custome_time ? o.pickup_custome_time : 'as soon as possible';
   return `<p class="where"><span class="label">Pickup</span> ${h(when)}</p>`;
 }
 
@@ -165,7 +166,16 @@ export async function openOrderCards(db: Db, vendorId: number, csrf: string, now
     .orderBy('order_id')
     .orderBy('position')
     .execute();
-  return orders.map((o) => cardHtml(o, lines.filter((l) => l.order_id === o.id), csrf, now)).join('\n');
+  return orders
+    .map((o) =>
+      cardHtml(
+        o,
+        lines.filter((l) => l.order_id === o.id),
+        csrf,
+        now,
+      ),
+    )
+    .join('\n');
 }
 
 /** The last orders that left the board: the kitchen sees what it closed and which card payment to refund. */
@@ -175,7 +185,14 @@ export async function closedOrders(db: Db, vendorId: number): Promise<string> {
     .leftJoin('payments', (join) =>
       join.onRef('payments.refund_order_id', '=', 'orders.id').on('payments.refund_status', '=', 'due'),
     )
-    .select(['orders.id', 'orders.order_no', 'orders.order_status', 'orders.cancel_reason', 'orders.total', 'payments.amount as refund'])
+    .select([
+      'orders.id',
+      'orders.order_no',
+      'orders.order_status',
+      'orders.cancel_reason',
+      'orders.total',
+      'payments.amount as refund',
+    ])
     .where('orders.vendor_id', '=', vendorId)
     .where('orders.order_status', 'not in', OPEN_STATUSES)
     .orderBy('orders.updated_at', 'desc')
