@@ -66,7 +66,12 @@ export async function announceMove(
   await services.events.publish(orderEvent('status', order));
   const news = statusNews(order, vendor);
   if (!news) return;
-  const data = { order_id: String(order.id), order_no: order.order_no, order_status: order.order_status };
+  const data = {
+    order_id: String(order.id),
+    order_no: order.order_no,
+    order_status: order.order_status,
+    ready_in_minutes: order.order_status === 'processing' ? String(order.ready_in_minutes ?? '') : '',
+  };
   for (const token of await deviceTokensOf(db, order.customer_id)) {
     try {
       await services.push.send({ customerId: order.customer_id, token, ...news, data });
