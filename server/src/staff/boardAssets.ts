@@ -16,7 +16,7 @@ main{padding:16px}
 #notice{min-height:1.5em;margin:0 0 12px;font-weight:600}
 #notice.problem{color:#a00000}
 #orders{display:grid;grid-template-columns:repeat(auto-fill,minmax(340px,1fr));gap:16px;align-items:start}
-.card{background:#fff;border:3px solid #8a8580;border-radius:12px;padding:14px 16px}
+.card{min-width:0;background:#fff;border:3px solid #8a8580;border-radius:12px;padding:14px 16px}
 .card.new{border-color:#b00020;box-shadow:0 0 0 4px #ffd6dc}
 .card.processing{border-color:#1d5d2a}
 .card header{display:flex;flex-wrap:wrap;gap:8px;align-items:baseline}
@@ -27,6 +27,7 @@ main{padding:16px}
 .label{font-weight:700;margin-right:4px}
 .label::after{content:":"}
 .where,.who,.pay{margin:6px 0}
+.who a{display:inline-flex;align-items:center;min-height:44px;min-width:44px;color:#1a4f9c;font-weight:700}
 .pay{font-weight:700;text-transform:uppercase;letter-spacing:.02em}
 .lines{list-style:none;margin:8px 0;padding:0;border-top:1px solid #bbb}
 .line{padding:8px 0;border-bottom:1px solid #bbb}
@@ -42,10 +43,11 @@ main{padding:16px}
 .totals dt,.totals dd{margin:0}
 .totals dd{text-align:right}
 .totals .total{font-size:22px;font-weight:800}
-.actions{display:grid;gap:10px;margin-top:10px}
+.actions{display:grid;grid-template-columns:minmax(0,1fr);gap:10px;margin-top:10px}
 .move{margin:0}
 .move label{display:block;font-size:18px;font-weight:600}
 .row{display:flex;gap:8px}
+.row input{width:0}
 input{font:inherit;min-height:48px;padding:6px 10px;border:2px solid #6b6b6b;border-radius:8px;min-width:0;flex:1}
 input[type=number]{max-width:7em}
 button{font:inherit;font-weight:700;min-height:48px;min-width:48px;padding:8px 16px;border-radius:8px;border:2px solid transparent;cursor:pointer}
