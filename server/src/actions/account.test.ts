@@ -104,6 +104,7 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
         'order_status',
         'order_type',
         'payment_mode',
+        'ready_in_minutes',
         'total',
       ].sort(),
     );

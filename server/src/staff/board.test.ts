@@ -76,7 +76,10 @@ describe('the kitchen board', () => {
 
   it('refuses a change without the session’s CSRF token', async () => {
     const id = await place(await shopper());
-    for (const fields of [{ minutes: '20' }, { minutes: '20', csrf: 'x'.repeat(csrf.length) }]) {
+    for (const fields of [{ minutes: '20' }, { minutes: '20', csrf: 'x'.repeat(csrf.length) }] as Record<
+      string,
+      string
+    >[]) {
       const answer = await moveOrder(id, 'accept', fields);
       expect(answer.statusCode).toBe(403);
       expect(answer.json()).toMatchObject({ result: 'csrf_refused', msg: expect.any(String) });
