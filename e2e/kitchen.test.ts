@@ -1,6 +1,4 @@
 import Database from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -12,9 +10,9 @@ import {
   type PhoneSession,
   type RunningServer,
 } from './harness';
+import { axeFindings, smallTargets } from './a11y';
 import { addButton, openMenu, settledOn, shown, tapCard, test } from './menu';
 
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const PLACED = 'Your Order has been placed successfully!';
 const STAFF_PASSWORD = 'kitchen-board-e2e';
 
@@ -40,19 +38,6 @@ async function alertText(page: Page): Promise<string> {
 /** The page is the one that was loaded: it did not reload meanwhile. */
 const markPage = (page: Page) => page.evaluate(() => ((window as { loadedOnce?: number }).loadedOnce = 1));
 const sameLoad = (page: Page) => page.evaluate(() => (window as { loadedOnce?: number }).loadedOnce === 1);
-
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.evaluate(AXE);
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run(): Promise<{ violations: { id: string; nodes: unknown[] }[] }> } }
-    ).axe;
-    const r = await axe.run();
-    return r.violations.map(
-      (v) => `${v.id}: ${JSON.stringify(v.nodes.map((n) => (n as { target: unknown }).target))}`,
-    );
-  });
-}
 
 /** One dish through the menu, paid at the restaurant, with the coupon and a wallet redemption when asked. */
 async function placeOrder(
@@ -142,7 +127,7 @@ describe('the kitchen board and the live order status', () => {
     await card(orderNo).locator('.mark', { hasText: 'New' }).waitFor({ timeout: 1000 });
     expect(await sameLoad(board)).toBe(true);
     expect(await card(orderNo).textContent()).toMatch(/Pani Puri[\s\S]*pay at restaurant/);
-    expect(await axeViolations(board)).toEqual([]);
+    expect(await axeFindings(board)).toEqual([]);
     await board.screenshot({ path: screenshotPath('kitchen-board-768.png'), fullPage: true });
 
     // the customer's list, shown, follows the kitchen without a pull
@@ -161,8 +146,27 @@ describe('the kitchen board and the live order status', () => {
     const orderId = (db.prepare('SELECT id FROM orders WHERE order_no = ?').get(orderNo) as { id: number })
       .id;
     db.close();
+    // the open invoice follows too
+    await entry.click();
+    const invoice = sheet(page, 'orderDetail').locator(test('invoice'));
+    await invoice.locator(test('live-status-text'), { hasText: 'Order Process' }).waitFor();
+    expect(await invoice.locator(test('order-ready-in')).textContent()).toBe('Ready in about 20 min');
+    // the invoice's own content (the sheet's frame is checked with the sheets)
+    await axeFindings(page);
+    const invoiceFindings = await page.evaluate(async () => {
+      const axe = (
+        window as unknown as { axe: { run(c: unknown): Promise<{ violations: { id: string }[] }> } }
+      ).axe;
+      return (await axe.run({ include: [['[data-test="invoice"]']] })).violations.map((v) => v.id);
+    });
+    expect(invoiceFindings).toEqual([]);
+    await page.screenshot({ path: screenshotPath('kitchen-invoice-accepted.png') });
     await card(orderNo).getByRole('button', { name: 'Complete' }).click();
+    await invoice.locator(test('live-status-text'), { hasText: 'Complete' }).waitFor({ timeout: 1000 });
+    expect(await invoice.locator(test('order-ready-in')).count()).toBe(0);
+    await page.click(test('invoice-back'));
     await entry.locator(test('order-status'), { hasText: 'Complete' }).waitFor({ timeout: 1000 });
+    expect(await sameLoad(page)).toBe(true);
     await card(orderNo).waitFor({ state: 'detached' });
     const check = database();
     const movements = check
@@ -224,15 +228,8 @@ describe('the kitchen board and the live order status', () => {
     await board.setViewportSize({ width: 390, height: 844 });
     await placeOrder(phone.page);
     await board.locator('article.card').first().waitFor({ timeout: 1000 });
-    expect(await axeViolations(board)).toEqual([]);
-    const small = await board.evaluate(() =>
-      Array.from(document.querySelectorAll('button, input:not([type=hidden]), a'))
-        .filter((el) => {
-          const r = el.getBoundingClientRect();
-          return r.width > 0 && (r.width < 44 || r.height < 44);
-        })
-        .map((el) => el.outerHTML.slice(0, 80)),
-    );
+    expect(await axeFindings(board)).toEqual([]);
+    const small = await smallTargets(board);
     expect(small).toEqual([]);
     // by keyboard: the first card's controls are reached with Tab and show focus
     await board.focus('article.card input[name=minutes]');
