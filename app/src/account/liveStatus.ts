@@ -114,9 +114,12 @@ function openStream(c: Ctx): () => void {
         credentials: 'omit',
         signal: abort.signal,
       });
-      // a sign-in that ended gets no stream: nothing to follow until the next sign-in
-      if (answer.status === 401 || !answer.body) return;
       if (!answer.ok) return again();
+      // a sign-in that ended gets a refusal instead of a stream: nothing to follow until the next one
+      if (!answer.body || !(answer.headers.get('content-type') ?? '').startsWith('text/event-stream')) {
+        void answer.body?.cancel();
+        return;
+      }
       const reader = answer.body.pipeThrough(new TextDecoderStream()).getReader();
       let pending = '';
       for (;;) {

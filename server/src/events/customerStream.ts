@@ -38,8 +38,9 @@ export function registerCustomerStream(
   now: () => Date,
 ): void {
   app.post(ORDER_EVENTS_PATH, async (request, reply) => {
+    // refused as the envelope refuses: an answer the app reads, not a transport failure
     const refuse = (msg: string) =>
-      reply.code(401).header('cache-control', 'no-store').send({ result: 'sign_in_needed', msg });
+      reply.code(200).header('cache-control', 'no-store').send({ result: 'sign_in_needed', msg });
     let asked: { publicKey?: unknown; accessToken?: unknown } = {};
     try {
       const data = (request.body as Record<string, unknown> | undefined)?.data;

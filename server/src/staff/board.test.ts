@@ -233,7 +233,7 @@ describe('the customer’s order stream', () => {
       signal: controller.signal,
     });
     const events: { id: number; order_status: string; ready_in_minutes: number | null }[] = [];
-    if (answer.ok && answer.body) {
+    if ((answer.headers.get('content-type') ?? '').startsWith('text/event-stream') && answer.body) {
       void (async () => {
         let text = '';
         const decoder = new TextDecoder();
@@ -253,12 +253,14 @@ describe('the customer’s order stream', () => {
         }
       })();
     }
-    return { status: answer.status, events, close: () => controller.abort() };
+    const streaming = (answer.headers.get('content-type') ?? '').startsWith('text/event-stream');
+    const refusal = streaming ? null : ((await answer.json()) as { result: string });
+    return { refusal, events, close: () => controller.abort() };
   }
 
   it('carries only the token’s customer’s orders, and needs a valid token', async () => {
-    expect((await stream(null)).status).toBe(401);
-    expect((await stream('not-a-token')).status).toBe(401);
+    expect((await stream(null)).refusal).toMatchObject({ result: 'sign_in_needed' });
+    expect((await stream('not-a-token')).refusal).toMatchObject({ result: 'sign_in_needed' });
     const [a, b] = [await newShopper(server, 'sa@example.com'), await newShopper(server, 'sb@example.com')];
     const [sa, sb] = [await stream(a.token), await stream(b.token)];
     const cart = await cartOf(server, [{ product: 'Bhel Puri' }]);
