@@ -3,13 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATH } from '../../../contract/envelope';
 import { walletOf } from '../account/customers';
 import { recordCharge } from '../payments/ledger';
-import { demoServer, RESTAURANT_KEY, type DemoServer } from '../testkit';
+import { demoServer, DIALECTS, RESTAURANT_KEY, type DemoServer } from '../testkit';
 import { appOrder, callAs, cartOf, newShopper, type Shopper } from '../testkit/ordering';
 import { addStaff, STAFF_SIGN_IN_LIMIT } from './accounts';
 
 const PASSWORD = 'kitchen-password-1';
 
-describe('the kitchen board', () => {
+describe.each(DIALECTS)('the kitchen board on %s', (dialect) => {
   let server: DemoServer;
   let cookie = '';
   let csrf = '';
@@ -48,7 +48,7 @@ describe('the kitchen board', () => {
     server.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
   beforeAll(async () => {
-    server = await demoServer();
+    server = await demoServer({ dialect });
     await addStaff(server.db, 'anna', PASSWORD, server.clock.now);
     const answer = await signIn('anna', PASSWORD);
     expect(answer.statusCode).toBe(303);
