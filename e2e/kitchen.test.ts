@@ -202,8 +202,7 @@ describe('the kitchen board and the live order status', () => {
     await card(orderNo).locator('input[name=reason]').fill('Kitchen closed early');
     await card(orderNo).getByRole('button', { name: 'Cancel order' }).click();
     await card(orderNo).waitFor({ state: 'detached' });
-    // the refund and reason stand in the board's list of closed orders
-    await board.reload();
+    // the reason stands in the board's list of closed orders
     await board.locator('.closed-list', { hasText: `${orderNo}` }).waitFor();
     expect(await board.locator('.closed-list').textContent()).toContain('cancelled: Kitchen closed early');
     // a cancelled order shows no status text on the customer's list

@@ -153,6 +153,17 @@ export function registerBoard(app: FastifyInstance, { db, settings, services, no
       .send(await openOrderCards(db, vendor.id, session.csrfToken, now()));
   });
 
+  app.get(`${STAFF_PATH}/closed`, async (request, reply) => {
+    const session = await sessionOf(request);
+    if (!session) return reply.code(401).type('text/plain').send('Please sign in.');
+    const vendor = await vendorOf(request);
+    if (!vendor) return reply.code(404).type('text/plain').send('No such store.');
+    return reply
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(await closedOrders(db, vendor.id));
+  });
+
   app.get(`${STAFF_PATH}/events`, async (request, reply) => {
     const session = await sessionOf(request);
     if (!session) return reply.code(401).type('text/plain').send('Please sign in.');
@@ -296,7 +307,7 @@ export function registerBoard(app: FastifyInstance, { db, settings, services, no
 <section aria-label="Open orders" id="orders" data-vendor="${h(vendor.public_key)}">
 ${cards}
 </section>
-${closed ? `<section class="closed" aria-labelledby="closed-title"><h2 id="closed-title">Recently closed</h2>${closed}</section>` : ''}
+<section class="closed" aria-labelledby="closed-title"><h2 id="closed-title">Recently closed</h2><div id="closed">${closed}</div></section>
 </main>
 <script src="${STAFF_PATH}/board.js?v=${ASSET_VERSION}"></script>`,
     );

@@ -124,6 +124,9 @@ export const BOARD_JS = `(() => {
       const holder = document.createElement('div');
       holder.innerHTML = await answer.text();
       merge(holder);
+      const closed = document.getElementById('closed');
+      const done = await fetch('/staff/closed?vendor=' + encodeURIComponent(vendor), { credentials: 'same-origin', cache: 'no-store' });
+      if (closed && done.ok) closed.innerHTML = await done.text();
     })().catch(() => {}).finally(() => {
       loading = null;
       if (again) { again = false; void reload(); }

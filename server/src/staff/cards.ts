@@ -198,7 +198,7 @@ export async function closedOrders(db: Db, vendorId: number): Promise<string> {
     .orderBy('orders.updated_at', 'desc')
     .limit(10)
     .execute();
-  if (orders.length === 0) return '';
+  if (orders.length === 0) return '<p>Nothing closed yet.</p>';
   const rows = orders
     .map((o) => {
       const what =
