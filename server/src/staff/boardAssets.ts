@@ -113,6 +113,16 @@ export const BOARD_JS = `(() => {
     });
   }
 
+  // a browser plays sound only after a gesture on the page: the first tap or key readies it
+  const unlock = () => {
+    if (!soundOn) return;
+    try { audio = audio || new AudioContext(); void audio.resume(); } catch (e) { /* no sound here */ }
+    document.removeEventListener('pointerdown', unlock);
+    document.removeEventListener('keydown', unlock);
+  };
+  document.addEventListener('pointerdown', unlock);
+  document.addEventListener('keydown', unlock);
+
   let loading = null;
   let again = false;
   async function reload() {
