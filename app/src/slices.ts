@@ -14,6 +14,7 @@ import { orderTypeSlice } from './ordertype/orderTypeSlice';
 import { accountSlice } from './account/accountSlice';
 import { loyaltySlice } from './account/loyaltySlice';
 import { ordersSlice } from './account/ordersSlice';
+import { liveStatusSlice } from './account/liveStatus';
 import { profileSlice } from './account/profileSlice';
 
 /** The main controller's composition: every slice, in the order their listeners are put in place. */
@@ -33,5 +34,6 @@ export const slices: Slice[] = [
   accountSlice,
   loyaltySlice,
   ordersSlice,
+  liveStatusSlice,
   profileSlice,
 ];

@@ -28,8 +28,10 @@ import { refuseLongForwarding, registerCors, registerRateLimit } from './http/gu
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerApp, registerVendorImages } from './http/static';
 import { registerOutboxPage } from './mail/outboxPage';
-import { registerStaffPage } from './orders/staffPage';
 import { staffGuard } from './account/staffGuard';
+import { registerCustomerStream } from './events/customerStream';
+import { endEventStreams } from './events/stream';
+import { registerBoard, STAFF_PATH } from './staff/board';
 import { isPaymentRoute, registerPayments } from './payments/routes';
 import { createServices, type Services } from './services';
 import type { Settings } from './settings';
@@ -246,14 +248,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // the outbox's sender runs while the server does; without SMTP it has nothing to do
   app.addHook('onReady', async () => services.mailer.start());
   app.addHook('onClose', async () => services.mailer.stop());
+  // listening for other servers' order events before the first board or customer connects
+  app.addHook('onReady', async () => services.events.start().catch(() => {}));
+  app.addHook('preClose', async () => endEventStreams(app));
+  app.addHook('onClose', async () => services.events.close());
 
   await registerVendorImages(app, settings, services);
   registerPayments(app, { db, settings, services, now });
   registerGazetteer(app, db);
   registerResetPage(app, db, now);
   if (settings.devPages) registerOutboxPage(app, db);
-  if (settings.staffPassword)
-    registerStaffPage(app, db, settings.staffPassword, now, staffGuard(db, settings));
+  registerBoard(app, { db, settings, services, now });
+  registerCustomerStream(app, db, services, now);
   await registerApp(app, settings);
 
   return app;

@@ -4,6 +4,8 @@ import { vendorByKey, storeRows, type StoreRows } from './db/queries/vendors';
 import { gazetteerGeocoder, hostedGeocoder, type Geocoder } from './geo/geocoder';
 import { createMailer, type Mailer } from './mail/mailer';
 import { TtlCache } from './cache';
+import { orderEventBus, type OrderEventBus } from './events/bus';
+import { httpPushSender, outboxPushSender, type PushSender } from './push/sender';
 import type { CategoryRecord, ConfigAnswer } from '../../contract/records';
 import { categoryList } from './catalogue/lists';
 import { configAnswerAt, readVendorSettings, type VendorSettings } from './store/config';
@@ -32,6 +34,9 @@ export interface Services {
   mailer: Mailer;
   /** the hosted geocoder when one is set, else the gazetteer */
   geocoder: Geocoder;
+  /** order placements and status changes, to every board and customer stream */
+  events: OrderEventBus;
+  push: PushSender;
 }
 
 export function createServices(db: Db, settings: Settings, mailer?: Mailer): Services {
@@ -65,5 +70,7 @@ export function createServices(db: Db, settings: Settings, mailer?: Mailer): Ser
     geocoder: settings.geocoderUrl
       ? hostedGeocoder(settings.geocoderUrl, settings.geocoderKey)
       : gazetteerGeocoder(db),
+    events: orderEventBus(db, settings.databaseUrl),
+    push: settings.pushUrl ? httpPushSender(settings.pushUrl, settings.pushKey) : outboxPushSender(db),
   };
 }

@@ -104,6 +104,14 @@ export interface Settings {
   staffTriesPerAddress: number;
   /** MAX_CONNECTIONS: open connections to the server at once; unset: the open-file limit less room for the database and files. */
   maxConnections: number | null;
+  /** NODE_ENV=production: the staff session cookie is sent only over HTTPS */
+  production: boolean;
+  /** PUSH_URL: the push service's message address; unset: messages go to the development outbox */
+  pushUrl: string | null;
+  /** PUSH_KEY: the push service's key, sent as a bearer token */
+  pushKey: string | null;
+  /** STAFF_SESSION_HOURS: how long a staff sign-in lasts */
+  staffSessionHours: number;
 }
 
 export class SettingsError extends Error {}
@@ -294,7 +302,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     staffTriesPerAddress: whole(env, 'STAFF_TRIES_PER_ADDRESS', 5, 1, 1_000_000),
     maxConnections:
       text(env, 'MAX_CONNECTIONS') === null ? null : whole(env, 'MAX_CONNECTIONS', 0, 1, 10_000_000),
+    production,
+    pushUrl: pushUrl(text(env, 'PUSH_URL')),
+    pushKey: text(env, 'PUSH_KEY'),
+    staffSessionHours: whole(env, 'STAFF_SESSION_HOURS', 12, 1, 24 * 90),
   };
+}
+
+function pushUrl(value: string | null): string | null {
+  if (value === null) return null;
+  if (!/^https?:\/\/[^\s]+$/.test(value)) throw new SettingsError('PUSH_URL must be an http(s) address.');
+  return value;
 }
 
 /** The staff page guards every order of the store: a short password would be guessed. */

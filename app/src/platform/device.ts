@@ -41,6 +41,14 @@ export interface Device {
   currentPosition(options: PositionOptions): Promise<Position | null>;
   /** A one-wheel list selector; the chosen row's index, or null when cancelled. */
   chooseFromList(choice: ListChoice): Promise<number | null>;
+  /** Hears push messages that arrive while the app runs (a browser has none: its stream tells it). */
+  onPushMessage?(listener: (message: PushMessage) => void): void;
+}
+
+export interface PushMessage {
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
 }
 
 export function createDevice(persistent: KeyValueStorage): Device {
@@ -89,6 +97,17 @@ function nativeDevice(): Device {
     },
     currentPosition: (o) => positionCode().then((m) => m.nativePosition(o)),
     chooseFromList: (c) => listPickerCode().then((m) => m.chooseFromList(c)),
+    onPushMessage(listener) {
+      void pushCode().then(({ PushNotifications }) =>
+        PushNotifications.addListener('pushNotificationReceived', (n) =>
+          listener({
+            title: n.title ?? '',
+            body: n.body ?? '',
+            data: (n.data ?? {}) as Record<string, unknown>,
+          }),
+        ),
+      );
+    },
   };
 }
 

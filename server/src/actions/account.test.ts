@@ -161,6 +161,7 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
         'order_status',
         'order_type',
         'payment_mode',
+        'ready_in_minutes',
         'total',
         // where or when, beside the described fields
         'delivery_address',

@@ -1,3 +1,4 @@
+import { dropDeviceToken, keepDeviceToken } from '../push/devices';
 import { validateEmail } from '../../../contract/email';
 import { flagOn } from '../../../contract/flags';
 import { acceptedMobile, MOBILE_REFUSAL } from '../../../contract/mobile';
@@ -18,8 +19,9 @@ import { sha256 } from '../account/secrets';
 
 const MAX_PASSWORD = 128;
 
-async function signedIn(ctx: ActionContext, customer: Customer) {
+async function signedIn(ctx: ActionContext, customer: Customer, deviceToken = '') {
   const token = await openSession(ctx.db, customer.id, ctx.now, ctx.settings.sessionDays);
+  await keepDeviceToken(ctx.db, customer.id, deviceToken, token, ctx.now);
   return { result: 'success', data: userRecord(customer), ACCESS_TOKEN: token };
 }
 
@@ -79,7 +81,7 @@ export const accountActions: ActionRegistry = {
         .where('id', '=', customer.id)
         .execute();
     }
-    return signedIn(ctx, customer);
+    return signedIn(ctx, customer, deviceToken);
   },
 
   async signUp(ctx) {
@@ -154,7 +156,7 @@ export const accountActions: ActionRegistry = {
       .selectAll()
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
-    return signedIn(ctx, customer);
+    return signedIn(ctx, customer, customer.device_token);
   },
 
   async forgotPassword(ctx) {
@@ -213,6 +215,7 @@ export const accountActions: ActionRegistry = {
       .where('revoked_at', 'is', null)
       .executeTakeFirst();
     if (Number(revoked.numUpdatedRows) === 0) throw signInNeeded();
+    await dropDeviceToken(ctx.db, ctx.accessToken);
     return { result: 'success' };
   },
 };

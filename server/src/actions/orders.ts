@@ -20,6 +20,8 @@ function summary(o: Order, vendor: Vendor) {
     loyalty_redeem_amt: o.loyalty_redeem_amt,
     order_status: o.order_status,
     total: o.total,
+    // the kitchen's estimate while the order is being made
+    ready_in_minutes: o.order_status === 'processing' ? o.ready_in_minutes : null,
   };
 }
 
@@ -53,7 +55,7 @@ export const orderActions: ActionRegistry = {
       .where('order_id', '=', order.id)
       .orderBy('position')
       .execute();
-    const { customer_id: _c, vendor_id: _v, updated_at: _u, mailed_at: _m, ...fields } = order;
+    const { customer_id: _c, vendor_id: _v, updated_at: _u, mailed_at: _m, seen_at: _s, ...fields } = order;
     return {
       result: 'success',
       data: [

@@ -271,6 +271,49 @@ export interface PaymentTable {
   reported_amount: string | null;
   reported_at: string | null;
   created_at: string;
+  /** "due" when the order it paid was cancelled and the money must go back; null otherwise */
+  refund_status: Generated<string | null>;
+}
+
+export interface StaffAccountTable {
+  id: Generated<number>;
+  name: string;
+  /** hashed as customers' passwords are */
+  password_hash: string;
+  created_at: string;
+}
+
+export interface StaffSessionTable {
+  id: Generated<number>;
+  staff_id: number;
+  /** SHA-256 of the session cookie's value, hex */
+  token_hash: string;
+  /** sent back with every change the board makes */
+  csrf_token: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface DeviceTokenTable {
+  id: Generated<number>;
+  customer_id: number;
+  /** the push-message token of one device */
+  token: string;
+  /** SHA-256 of the access token of the sign-in that brought it: sign-out drops it */
+  session_hash: string;
+  created_at: string;
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>;
+  customer_id: number;
+  /** the last characters of the device token, enough to tell devices apart */
+  token_tail: string;
+  title: string;
+  body_text: string;
+  /** JSON text of the message's data */
+  data: string;
+  created_at: string;
 }
 
 export interface CustomerTable {
@@ -387,6 +430,12 @@ export interface OrderTable {
   updated_at: string;
   /** when the order's mails (customer and store) were queued; null while none were */
   mailed_at: string | null;
+  /** the kitchen's ready-in estimate given when it accepted the order */
+  ready_in_minutes: Generated<number | null>;
+  /** why the kitchen cancelled the order */
+  cancel_reason: Generated<string | null>;
+  /** when someone first opened the order on the kitchen board; null: it is still new */
+  seen_at: Generated<string | null>;
 }
 
 export interface OrderLineTable {
@@ -458,6 +507,10 @@ export interface Database {
   order_lines: OrderLineTable;
   order_submissions: OrderSubmissionTable;
   search_revision: SearchRevisionTable;
+  staff_accounts: StaffAccountTable;
+  staff_sessions: StaffSessionTable;
+  device_tokens: DeviceTokenTable;
+  push_outbox: PushOutboxTable;
 }
 
 export type Vendor = Selectable<VendorTable>;

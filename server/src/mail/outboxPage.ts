@@ -31,6 +31,22 @@ export function fromThisMachine(request: FastifyRequest): boolean {
   );
 }
 
+/** The push messages the embedded sender kept, beside the mails (only a token's last characters). */
+async function pushMessages(db: Db): Promise<string> {
+  const pushes = await db.selectFrom('push_outbox').selectAll().orderBy('id', 'desc').limit(50).execute();
+  if (pushes.length === 0) return '';
+  const rows = pushes
+    .map(
+      (p) => `<article>
+  <h3>${escapeHtml(p.title)}</h3>
+  <p class="meta">#${p.id} · push to customer ${p.customer_id}, device …${escapeHtml(p.token_tail)} · ${escapeHtml(p.created_at)}</p>
+  <pre>${escapeHtml(p.body_text)}\n${escapeHtml(p.data)}</pre>
+</article>`,
+    )
+    .join('\n');
+  return `<h2>Push messages</h2>\n${rows}`;
+}
+
 /** GET /dev/outbox: the newest mails of the outbox table, for developers (every value escaped). */
 export function registerOutboxPage(app: FastifyInstance, db: Db): void {
   app.get('/dev/outbox', async (request, reply) => {
@@ -61,6 +77,7 @@ pre{white-space:pre-wrap;font:13px/1.4 ui-monospace,monospace;background:#faf7f2
 <h1>Outbox</h1>
 <p>${mails.length === 0 ? 'No mail yet.' : `${mails.length} newest mail${mails.length === 1 ? '' : 's'}, newest first.`}</p>
 ${rows}
+${await pushMessages(db)}
 </body></html>`;
     return reply
       .header('cache-control', 'no-store')

@@ -9,6 +9,7 @@ import { insertOrder } from '../db/queries/orders';
 import type { Db } from '../db/connect';
 import type { Customer } from '../db/schema';
 import { consumePayment, paymentWaits } from '../payments/ledger';
+import { orderEvent } from './announce';
 import { orderMails, queueOrderMails } from './mail';
 import { verifyOrder } from './verify';
 
@@ -67,6 +68,16 @@ async function paidAnew(
   const header = parameter.orders;
   if (!isRecord(header) || header.payment_mode !== 'paid') return false;
   return paymentWaits(ctx.db, { vendorId: ctx.vendor.id, customerId: customer.id, total: header.total });
+}
+
+/** Tells the boards; the order stands even when the news cannot go out (the board's reload shows it). */
+async function announcePlacement(ctx: ActionContext, orderId: number): Promise<void> {
+  try {
+    const order = await ctx.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+    if (order) await ctx.services.events.publish(orderEvent('placed', order));
+  } catch {
+    // the board reconnects and reloads its list, so a lost event is found again
+  }
 }
 
 /** Raised inside the transaction when the same submission won the race: roll back, answer its order. */
@@ -195,5 +206,6 @@ export async function placeOrder(
     return first.order_id;
   }
   ctx.services.mailer.wake();
+  await announcePlacement(ctx, orderId);
   return orderId;
 }

@@ -16,6 +16,22 @@ describe('the staff command', () => {
     expect(await run('order', '4', 'success')).toBe('Order VK1004 (id 4) is now success.');
   });
 
+  it('adds, lists and removes staff accounts, the password read as given', async () => {
+    const add = (name: string, password: string) =>
+      staffCommand(server.db, ['add', name], server.clock.now, async () => password);
+    await expect(add('chef', 'short')).rejects.toBeInstanceOf(UsageError);
+    expect(await add('chef', 'a-long-kitchen-password')).toMatch(/added/);
+    expect(await add('chef', 'another-long-password')).toMatch(/new password/);
+    expect(await run('list')).toBe('chef');
+    const row = await server.db
+      .selectFrom('staff_accounts')
+      .select('password_hash')
+      .executeTakeFirstOrThrow();
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(await run('remove', 'chef')).toMatch(/removed/);
+    await expect(run('remove', 'chef')).rejects.toBeInstanceOf(UsageError);
+  });
+
   it.each([
     [[]],
     [['order', '4']],

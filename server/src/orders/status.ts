@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import type { Order } from '../db/schema';
 
@@ -21,7 +22,13 @@ export function findOrder(db: Db, ref: string): Promise<Order | undefined> {
  * stored cashback to the customer's wallet, once: the credit is the order's movement, set rather
  * than added, and a completed order does not move back.
  */
-export async function moveOrder(db: Db, ref: string, status: string, now: Date): Promise<Order> {
+export async function moveOrder(
+  db: Db,
+  ref: string,
+  status: string,
+  now: Date,
+  readyInMinutes: number | null = null,
+): Promise<Order> {
   if (!(ORDER_STATUSES as readonly string[]).includes(status)) {
     throw new StatusRefused(`The status must be one of ${ORDER_STATUSES.join(', ')}.`);
   }
@@ -35,7 +42,11 @@ export async function moveOrder(db: Db, ref: string, status: string, now: Date):
     const at = now.toISOString();
     const moved = await trx
       .updateTable('orders')
-      .set({ order_status: status, updated_at: at })
+      .set({
+        order_status: status,
+        updated_at: at,
+        ...(status === 'processing' ? { ready_in_minutes: readyInMinutes } : {}),
+      })
       .where('id', '=', order.id)
       .where('order_status', '=', order.order_status)
       .executeTakeFirst();
@@ -62,6 +73,66 @@ export async function moveOrder(db: Db, ref: string, status: string, now: Date):
           .execute();
       }
     }
-    return { ...order, order_status: status, updated_at: at };
+    return {
+      ...order,
+      order_status: status,
+      updated_at: at,
+      ready_in_minutes: status === 'processing' ? readyInMinutes : order.ready_in_minutes,
+    };
+  });
+}
+
+/**
+ * Cancels an open order and gives back what it took: the wallet redemption (its movement is zeroed,
+ * so the balance is whole again), the coupon use (the use row goes and the coupon's count drops), and
+ * a card payment is marked as due for refund. All in one transaction with the status change.
+ */
+export async function cancelOrder(db: Db, orderId: number, reason: string, now: Date): Promise<Order> {
+  return db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+    if (!order) throw new StatusRefused(`There is no order ${orderId}.`);
+    if (order.order_status !== 'pending' && order.order_status !== 'processing') {
+      throw new StatusRefused(`Order ${order.order_no} is ${order.order_status} and stays so.`);
+    }
+    const at = now.toISOString();
+    const moved = await trx
+      .updateTable('orders')
+      .set({ order_status: 'cancelled', cancel_reason: reason, updated_at: at })
+      .where('id', '=', order.id)
+      .where('order_status', '=', order.order_status)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1)
+      throw new StatusRefused(`Order ${order.order_no} changed meanwhile; try again.`);
+
+    await trx
+      .updateTable('wallet_movements')
+      .set({ earn_amt: '0.00', redeem_amt: '0.00' })
+      .where('order_id', '=', order.id)
+      .execute();
+
+    const uses = await trx
+      .selectFrom('coupon_uses')
+      .select(['id', 'coupon_id'])
+      .where('order_id', '=', order.id)
+      .execute();
+    for (const use of uses) {
+      await trx.deleteFrom('coupon_uses').where('id', '=', use.id).execute();
+      await trx
+        .updateTable('coupons')
+        .set({ use_count: sql<number>`case when use_count > 0 then use_count - 1 else 0 end` })
+        .where('id', '=', use.coupon_id)
+        .execute();
+    }
+
+    if (order.payment_mode === 'paid') {
+      // the charge names the order it paid for
+      await trx
+        .updateTable('payments')
+        .set({ refund_status: 'due' })
+        .where('order_id', '=', order.id)
+        .where('refund_status', 'is', null)
+        .execute();
+    }
+    return { ...order, order_status: 'cancelled', cancel_reason: reason, updated_at: at };
   });
 }
