@@ -17,11 +17,11 @@ const realPostgres =
   ).status === 0;
 const serverSuite = {
   include: ['server/**/*.test.ts'],
-  environment: 'node',
+  environment: 'node' as const,
   testTimeout: 20_000,
   // a PGlite database starts in a second or two alone, but far slower with every core busy
   hookTimeout: 60_000,
-} as const;
+};
 
 export default defineConfig({
   test: {

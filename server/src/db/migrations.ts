@@ -591,6 +591,22 @@ const orderPlacement: Migration = {
   },
 };
 
+const requestCounts: Migration = {
+  async up(db: AnyDb) {
+    // the window first: the old windows go with one range delete
+    await db.schema
+      .createTable('request_counts')
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('address', 'varchar(64)', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('request_counts_pk', ['window_start', 'address'])
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('request_counts').execute();
+  },
+};
+
 /** In order; the names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '0001_store_and_menu': storeAndMenu,
@@ -602,6 +618,7 @@ export const migrations: Record<string, Migration> = {
   '0007_search': search,
   '0008_payments': payments,
   '0009_order_placement': orderPlacement,
+  '0014_request_counts': requestCounts,
 };
 
 export async function migrateToLatest(db: AnyDb): Promise<void> {

@@ -179,6 +179,14 @@ export interface ActionAttemptTable {
   created_at: string;
 }
 
+/** Requests of one client address in one window of the general request limit, shared by every server. */
+export interface RequestCountTable {
+  /** the window's start, milliseconds since 1970 */
+  window_start: number;
+  address: string;
+  count: number;
+}
+
 export interface ActionReplayTable {
   id: Generated<number>;
   action: string;
@@ -453,6 +461,7 @@ export interface Database {
   order_lines: OrderLineTable;
   order_submissions: OrderSubmissionTable;
   search_revision: SearchRevisionTable;
+  request_counts: RequestCountTable;
 }
 
 export type Vendor = Selectable<VendorTable>;
