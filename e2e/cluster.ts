@@ -1,9 +1,14 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { databaseUrl, freePort, startPostgres, type PostgresCluster } from '../server/src/testkit/postgres';
+import {
+  databaseUrl,
+  freePort,
+  startPostgres,
+  temporaryBase,
+  type PostgresCluster,
+} from '../server/src/testkit/postgres';
 import { nginxProgram } from '../server/src/testkit/programs';
 import { startServer, type RunningServer } from './harness';
 
@@ -74,9 +79,8 @@ function workerUser(): { names: string; uid: number; gid: number } | null {
 export async function startNginx(upstreams: number[], port?: number): Promise<Proxy> {
   const program = nginxProgram();
   if (program === null) throw new Error('nginx is not installed (Debian package: nginx).');
-  const base = process.env.TMPDIR?.trim() ? tmpdir() : '/tmp';
-  const dir = mkdtempSync(join(base, 'velmora-nginx-'));
   const user = workerUser();
+  const dir = mkdtempSync(join(temporaryBase(user !== null), 'velmora-nginx-'));
   for (const sub of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(join(dir, sub));
   // the workers write the bodies and answers they hold to these
   if (user) for (const sub of ['', 'body', 'proxy']) chownSync(join(dir, sub), user.uid, user.gid);

@@ -1,6 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,6 +46,20 @@ function runAs(): { uid: number; gid: number } | undefined {
   return { uid, gid };
 }
 
+/**
+ * Where the cluster's folder goes: TMPDIR (an empty one means the system's /tmp), unless the cluster
+ * runs as another user who could not reach into it.
+ */
+export function temporaryBase(forAnotherUser: boolean): string {
+  const base = process.env.TMPDIR?.trim() ? tmpdir() : '/tmp';
+  if (!forAnotherUser) return base;
+  try {
+    return (statSync(base).mode & 0o001) !== 0 ? base : '/tmp';
+  } catch {
+    return '/tmp';
+  }
+}
+
 async function accepting(url: string, child: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + 30_000;
   for (;;) {
@@ -70,10 +84,8 @@ async function accepting(url: string, child: ChildProcess, output: () => string)
 export async function startPostgres(options: { maxConnections?: number } = {}): Promise<PostgresCluster> {
   const bin = postgresPrograms();
   if (bin === null) throw new Error('PostgreSQL server programs (initdb, postgres) are not installed.');
-  // an empty TMPDIR means the system's own temporary folder, which every user can reach
-  const base = process.env.TMPDIR?.trim() ? tmpdir() : '/tmp';
-  const dir = mkdtempSync(join(base, 'velmora-pg-'));
   const user = runAs();
+  const dir = mkdtempSync(join(temporaryBase(user !== undefined), 'velmora-pg-'));
   const data = join(dir, 'data');
   if (user) chownSync(dir, user.uid, user.gid);
   const as = user ? { uid: user.uid, gid: user.gid } : {};
