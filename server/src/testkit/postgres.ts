@@ -204,9 +204,25 @@ export async function freshDatabase(
   return {
     name,
     url: databaseUrl(adminUrl, name),
-    drop: () =>
-      admin(adminUrl, (client) => client.query(`drop database if exists ${name} with (force)`)).then(),
+    drop: () => admin(adminUrl, (client) => dropWhenLeft(client, name)),
   };
+}
+
+/**
+ * A closed pool's sessions end a moment after it says it is closed; ending them by force then would
+ * hand their clients an error nobody listens to any more. So wait for them (a little), then drop.
+ */
+async function dropWhenLeft(client: pg.Client, name: string): Promise<void> {
+  const deadline = Date.now() + 2000;
+  for (;;) {
+    const { rows } = await client.query<{ n: string }>(
+      'select count(*) as n from pg_stat_activity where datname = $1',
+      [name],
+    );
+    if (Number(rows[0].n) === 0 || Date.now() > deadline) break;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  await client.query(`drop database if exists ${name} with (force)`);
 }
 
 /** Makes the migrated database every fresh one is copied from (run once, before the tests). */
