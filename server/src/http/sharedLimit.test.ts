@@ -52,6 +52,32 @@ describe.each(DIALECTS)('the request limit shared by two servers on %s', (dialec
     expect(inTurn.slice(MAX)).toEqual(Array(MAX).fill(429));
   });
 
+  it('reserves a larger limit in blocks, and the blocks together still never pass it', async () => {
+    let writes = 0;
+    const large = dbs.map((db) => {
+      const shared = databaseRequestCounts(db);
+      const store = {
+        ...shared,
+        add: (...args: Parameters<typeof shared.add>) => (writes++, shared.add(...args)),
+      };
+      const app = Fastify();
+      registerRateLimit(app, 640, WINDOW, { store, clock: () => clock.now });
+      app.get('/api', async () => 'ok');
+      return app;
+    });
+    const codes = await Promise.all(
+      Array.from({ length: 1600 }, (_, i) =>
+        large[i % 2]
+          .inject({ method: 'GET', url: '/api', remoteAddress: '10.1.0.3' })
+          .then((r) => r.statusCode),
+      ),
+    );
+    expect(codes.filter((code) => code === 200)).toHaveLength(640);
+    // the database is written a block at a time, not once a request
+    expect(writes).toBeLessThan(100);
+    await Promise.all(large.map((app) => app.close()));
+  });
+
   it('starts afresh with the next window and keeps no old window', async () => {
     clock.now += WINDOW;
     expect([await from(0, '10.1.0.1'), await from(1, '10.1.0.2')]).toEqual([200, 200]);
