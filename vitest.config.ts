@@ -1,7 +1,32 @@
+import { spawnSync } from 'node:child_process';
 import { defineConfig } from 'vitest/config';
+
+// the server suite runs once more on a real PostgreSQL when the run can start one (or is given one);
+// the same look for the programs as server/src/testkit/programs.ts, which a config cannot import
+const realPostgres =
+  Boolean(process.env.TEST_POSTGRES_URL?.trim()) ||
+  spawnSync(
+    'tsx',
+    [
+      '-e',
+      'import("./server/src/testkit/programs.ts").then((p) => process.exit(p.postgresPrograms() ? 0 : 1))',
+    ],
+    {
+      env: { ...process.env, PATH: `node_modules/.bin:${process.env.PATH ?? ''}` },
+    },
+  ).status === 0;
+const serverSuite = {
+  include: ['server/**/*.test.ts'],
+  environment: 'node' as const,
+  testTimeout: 20_000,
+  // a PGlite database starts in a second or two alone, but far slower with every core busy
+  hookTimeout: 60_000,
+};
 
 export default defineConfig({
   test: {
+    // a PostgreSQL cluster of the run's own, for the server suite and the cluster tests
+    globalSetup: ['server/src/testkit/globalSetup.ts'],
     projects: [
       {
         test: {
@@ -10,16 +35,10 @@ export default defineConfig({
           environment: 'node',
         },
       },
-      {
-        test: {
-          name: 'server',
-          include: ['server/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 20_000,
-          // a PGlite database starts in a second or two alone, but far slower with every core busy
-          hookTimeout: 60_000,
-        },
-      },
+      { test: { name: 'server', ...serverSuite } },
+      ...(realPostgres
+        ? [{ test: { name: 'server-postgres', ...serverSuite, env: { TEST_DIALECT: 'postgres' } } }]
+        : []),
       {
         test: {
           name: 'e2e',

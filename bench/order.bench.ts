@@ -7,14 +7,25 @@
  * rows, one transaction per order, without any check. Orders one after another; interleaved rounds,
  * medians of the rounds reported.
  *
- *   node --import tsx bench/order.bench.ts
+ * Then, on a real PostgreSQL (a cluster of its own, when its programs are installed), the built
+ * server as `npm start` runs it, 1, 2 and 4 of them on one database, each its own process, orders
+ * sent over HTTP by 8 keep-alive clients per server: orders/s beside the same number of bare Fastify
+ * servers that insert the same rows with `pg` on the same database, one transaction per order.
+ *
+ *   npm run build && node --import tsx bench/order.bench.ts
+ *   node --import tsx bench/order.bench.ts bare DATABASE_URL ROWS_FILE   (internal) the bare server
  *
  * On PostgreSQL it migrates and seeds the database it is given and leaves its orders there: point
  * DATABASE_URL at a scratch database.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { API_PATH, SERVICE_NAME } from '../contract/envelope';
+import { startServer, type RunningServer } from '../e2e/harness';
 import { performance } from 'node:perf_hooks';
 import type { OrderPayload } from '../contract/orderPayload';
 import { seedDemo } from '../server/demo/seed';
@@ -23,7 +34,9 @@ import { postgresDatabase, sqliteDatabase, type Db } from '../server/src/db/conn
 import { insertOrder } from '../server/src/db/queries/orders';
 import { migrateToLatest } from '../server/src/db/migrations';
 import { testSettings } from '../server/src/settings';
-import { OPEN_MOMENT } from '../server/src/testkit';
+import { OPEN_MOMENT, RESTAURANT_KEY } from '../server/src/testkit';
+import { databaseUrl, startPostgres } from '../server/src/testkit/postgres';
+import { postgresPrograms } from '../server/src/testkit/programs';
 import {
   appOrder,
   callAs,
@@ -175,20 +188,266 @@ async function run(label: string, db: Db, dataDir: string) {
   return place50;
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'velmora-order-bench-'));
-try {
-  const sqlite = sqliteDatabase(join(dataDir, 'bench.sqlite'));
-  const perSecond = await run('SQLite file', sqlite, dataDir);
-  await sqlite.destroy();
-  console.info(
-    `  goal: at least ${GOAL_PER_SECOND} orders/s on SQLite: ${perSecond >= GOAL_PER_SECOND ? 'met' : 'NOT met'}`,
-  );
-  if (process.env.DATABASE_URL) {
-    const pg = postgresDatabase(process.env.DATABASE_URL);
-    await run('PostgreSQL', pg, dataDir);
-    await pg.destroy();
-  }
-} finally {
-  rmSync(dataDir, { recursive: true, force: true });
+/** The rows one order writes, as the bare servers insert them. */
+interface OrderRows {
+  order: Record<string, unknown>;
+  lines: Record<string, unknown>[];
+  mails: Record<string, unknown>[];
 }
-process.exit(0);
+
+const insertText = (table: string, row: Record<string, unknown>, returning = '') => {
+  const columns = Object.keys(row);
+  return {
+    text: `insert into ${table} (${columns.join(', ')}) values (${columns.map((_, i) => `$${i + 1}`).join(', ')})${returning}`,
+    values: Object.values(row),
+  };
+};
+
+/** The baseline server: a bare Fastify route that inserts one order's rows with `pg`, no checks. */
+async function runBareServer(url: string, file: string): Promise<void> {
+  const { default: Fastify } = await import('fastify');
+  const rows = JSON.parse(readFileSync(file, 'utf8')) as OrderRows;
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const app = Fastify();
+  let serial = 0;
+  app.post('/order', async () => {
+    const client = await pool.connect();
+    const n = `${process.pid}-${++serial}`;
+    try {
+      await client.query('begin');
+      const order = await client.query<{ id: number }>(
+        insertText('orders', { ...rows.order, order_no: `B${n}` }, ' returning id'),
+      );
+      const id = order.rows[0].id;
+      for (const [index, line] of rows.lines.entries())
+        await client.query(insertText('order_lines', { ...line, order_id: id, position: index + 1 }));
+      const at = rows.order.created_at;
+      const customer = rows.order.customer_id;
+      await client.query(
+        insertText('order_submissions', {
+          fingerprint: `bare-${n}`,
+          customer_id: customer,
+          order_id: id,
+          created_at: at,
+        }),
+      );
+      await client.query(
+        insertText('wallet_movements', {
+          customer_id: customer,
+          order_id: id,
+          kind: 'order',
+          earn_amt: '0.00',
+          redeem_amt: '0.00',
+          created_at: at,
+        }),
+      );
+      for (const mail of rows.mails) await client.query(insertText('mail_outbox', mail));
+      await client.query('commit');
+    } catch (error) {
+      await client.query('rollback');
+      throw error;
+    } finally {
+      client.release();
+    }
+    return { result: 'success' };
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address() as { port: number };
+  console.info(`listening on http://127.0.0.1:${address.port}`);
+}
+
+function startBare(url: string, file: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), 'bare', url, file],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`bare server stopped (${code})`)));
+    child.stdout?.on('data', (d) => {
+      const found = /listening on (\S+)/.exec(String(d));
+      if (found) resolve({ child, url: found[1] });
+    });
+  });
+}
+
+const CLIENTS_PER_SERVER = 8;
+const LOAD_MS = Number(process.env.BENCH_LOAD_MS ?? 4000);
+
+/** Orders per second with `clients` requests in flight for `ms`, spread over `targets` in turn. */
+async function load(targets: number, clients: number, ms: number, send: (target: number) => Promise<void>) {
+  let done = 0;
+  const until = performance.now() + ms;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: clients }, async (_, c) => {
+      while (performance.now() < until) {
+        await send(c % targets);
+        done++;
+      }
+    }),
+  );
+  return done / ((performance.now() - start) / 1000);
+}
+
+/** 1, 2 and 4 of our servers on one PostgreSQL, beside as many bare servers on the same database. */
+async function runServers(adminUrl: string, dataDir: string) {
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query('create database velmora_bench');
+  await admin.end();
+  const url = databaseUrl(adminUrl, 'velmora_bench');
+  const db = postgresDatabase(url);
+  await migrateToLatest(db);
+  const settings = testSettings(dataDir, { rateLimitMax: 1_000_000_000 });
+  await seedDemo(db, settings);
+  await db.updateTable('coupons').set({ total_limit: null }).where('code', '=', 'SAVE5').execute();
+  // the real servers live in the real time: the restaurant opens all day
+  await db.updateTable('opening_hours').set({ opens_at: '00:00', closes_at: '24:00' }).execute();
+  const clock = { now: new Date() };
+  const app = await buildApp({ db, settings, now: () => new Date() });
+  const server: Server = { app, db, clock };
+  const stamp = Date.now();
+  const shoppers: Shopper[] = [];
+  for (let i = 0; i < SHOPPERS; i++)
+    shoppers.push(await newShopper(server, `multi${stamp}-${i}@example.com`));
+  const quote = await callAs(server, null, 'validateDeliveryAddress', {
+    addressTo: ADDRESS,
+    restoAddress: '',
+  });
+  const charge = (quote.data as { delivery_charge: string }).delivery_charge;
+  const cart = await cartOf(server, [
+    { product: 'Butter Chicken', qty: 2, addons: ['Garlic Naan'] },
+    { product: 'Samosa Chaat' },
+  ]);
+  const payloads: OrderPayload[] = [];
+  for (const who of shoppers)
+    payloads.push(
+      await appOrder(server, who, {
+        cart,
+        tip: '2',
+        orderType: { status: 'delivery', address: ADDRESS, deliveryCharge: charge },
+      }),
+    );
+  let serial = 0;
+  // every order differs, so none is taken for a repeat of another
+  const payloadOf = (k: number) => {
+    const payload = structuredClone(payloads[k]);
+    payload.orders_history[0].note = `order ${++serial}`;
+    return payload;
+  };
+  const body = (k: number) =>
+    new URLSearchParams({
+      data: JSON.stringify({
+        publicKey: RESTAURANT_KEY,
+        action: 'placeOrder',
+        service: SERVICE_NAME,
+        accessToken: shoppers[k].token,
+        parameter: payloadOf(k),
+      }),
+    }).toString();
+  // the rows one placed order writes, taken from an order the server stored
+  const first = await callAs(server, shoppers[0].token, 'placeOrder', payloadOf(0));
+  if (first.result !== 'success') throw new Error(`placeOrder: ${JSON.stringify(first)}`);
+  await app.close();
+  const model = await db.selectFrom('orders').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const lines = await db.selectFrom('order_lines').selectAll().where('order_id', '=', model.id).execute();
+  const mails = await db.selectFrom('mail_outbox').selectAll().orderBy('id', 'desc').limit(2).execute();
+  const { id: _o, mailed_at: _m, ...order } = model;
+  const rows: OrderRows = {
+    order,
+    lines: lines.map(({ id: _l, order_id: _i, position: _p, ...line }) => line),
+    mails: mails.map(({ id: _id, ...mail }) => mail),
+  };
+  const rowsFile = join(dataDir, 'order-rows.json');
+  writeFileSync(rowsFile, JSON.stringify(rows));
+  await db.destroy();
+
+  console.info(
+    `\nPostgreSQL 15 server on loopback: N built servers on one database, ${CLIENTS_PER_SERVER} keep-alive clients per server, ${LOAD_MS} ms each`,
+  );
+  let one = 0;
+  for (const n of [1, 2, 4]) {
+    const ours: RunningServer[] = await Promise.all(
+      Array.from({ length: n }, () =>
+        startServer({
+          DATABASE_URL: url,
+          RATE_LIMIT_MAX: '1000000000',
+          ORDERS_PER_CUSTOMER_PER_HOUR: '1000000000',
+          ORDERS_PER_ADDRESS_PER_HOUR: '1000000000',
+        }),
+      ),
+    );
+    let k = 0;
+    const placeOn = async (target: number) => {
+      const i = k++ % SHOPPERS;
+      const res = await fetch(`${ours[target].url}${API_PATH}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: body(i),
+      });
+      const answer = (await res.json()) as { result: string };
+      if (answer.result !== 'success') throw new Error(`placeOrder: ${JSON.stringify(answer)}`);
+    };
+    await load(n, n * CLIENTS_PER_SERVER, 1000, placeOn);
+    const placed = await load(n, n * CLIENTS_PER_SERVER, LOAD_MS, placeOn);
+    await Promise.all(ours.map((s) => s.stop()));
+
+    const bare = await Promise.all(Array.from({ length: n }, () => startBare(url, rowsFile)));
+    const insertOn = async (target: number) => {
+      const res = await fetch(`${bare[target].url}/order`, { method: 'POST' });
+      if (!res.ok) throw new Error(`bare insert: ${res.status} ${await res.text()}`);
+      await res.arrayBuffer();
+    };
+    await load(n, n * CLIENTS_PER_SERVER, 1000, insertOn);
+    const inserted = await load(n, n * CLIENTS_PER_SERVER, LOAD_MS, insertOn);
+    for (const b of bare) {
+      b.child.removeAllListeners('exit');
+      b.child.kill();
+    }
+    if (n === 1) one = placed;
+    console.info(
+      `  ${n} server${n > 1 ? 's' : ' '}  placeOrder ${placed.toFixed(0).padStart(6)} orders/s (${(placed / one).toFixed(2)}x one server)   bare Fastify + pg ${inserted.toFixed(0).padStart(6)} orders/s   ratio ${(placed / inserted).toFixed(2)}`,
+    );
+  }
+}
+
+if (process.argv[2] === 'bare') {
+  await runBareServer(process.argv[3], process.argv[4]);
+} else {
+  await main();
+}
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-order-bench-'));
+  try {
+    const sqlite = sqliteDatabase(join(dataDir, 'bench.sqlite'));
+    const perSecond = await run('SQLite file', sqlite, dataDir);
+    await sqlite.destroy();
+    console.info(
+      `  goal: at least ${GOAL_PER_SECOND} orders/s on SQLite: ${perSecond >= GOAL_PER_SECOND ? 'met' : 'NOT met'}`,
+    );
+    if (process.env.DATABASE_URL) {
+      const postgres = postgresDatabase(process.env.DATABASE_URL);
+      await run('PostgreSQL', postgres, dataDir);
+      await postgres.destroy();
+    }
+    if (!existsSync(join('dist', 'server', 'main.js'))) {
+      console.info('\nSeveral servers on PostgreSQL: skipped, no built server (npm run build first).');
+    } else if (postgresPrograms() === null) {
+      console.info(
+        '\nSeveral servers on PostgreSQL: skipped, PostgreSQL is not installed (Debian package postgresql-15).',
+      );
+    } else {
+      const cluster = await startPostgres();
+      try {
+        await runServers(cluster.url, dataDir);
+      } finally {
+        await cluster.stop();
+      }
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  process.exit(0);
+}

@@ -10,6 +10,7 @@ import { API_PATH, refusal, type Answer } from '../../contract/envelope';
 import { actions as defaultActions } from './actions';
 import type { ActionRegistry } from './actions/context';
 import type { Db } from './db/connect';
+import { databaseRequestCounts } from './db/queries/requestCounts';
 import { registerResetPage } from './account/reset';
 import { answerEnvelope, type Dispatch } from './envelope';
 import { registerGazetteer } from './geo/routes';
@@ -177,14 +178,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // both cheap enough to run on every request: they are the envelope API's own hot path
   // the API and the gazetteer are limited; the app's files and pictures are cheap to serve, and a
   // restaurant's guests on one network share an address
-  registerRateLimit(
-    app,
-    settings.rateLimitMax,
-    settings.rateLimitWindowMs,
-    (route) =>
-      // the staff page has a limit of its own: the general one would refuse its right password too
-      route === API_PATH || route.startsWith('/geo/') || isPaymentRoute(route),
-  );
+  registerRateLimit(app, settings.rateLimitMax, settings.rateLimitWindowMs, {
+    // the staff board has a sign-in limit of its own: the general one would refuse its right password too
+    counted: (route) => route === API_PATH || route.startsWith('/geo/') || isPaymentRoute(route),
+    // counted in the database, so the limit holds across every server sharing it
+    store: databaseRequestCounts(db),
+    onStoreError: (error) => app.log.warn({ err: error }, 'request count not kept'),
+  });
   registerCors(app, settings.corsOrigins);
 
   app.addContentTypeParser(

@@ -7,9 +7,10 @@ import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } fr
 import { API_PATH, SERVICE_NAME, type Answer, type Parameter } from '../../contract/envelope';
 import { seedDemo } from '../demo/seed';
 import { buildApp, type AppOptions } from './app';
-import { pgliteDatabase, sqliteDatabase, type Db } from './db/connect';
+import { pgliteDatabase, postgresDatabase, sqliteDatabase, type Db } from './db/connect';
 import { migrateToLatest } from './db/migrations';
 import { testSettings, type Settings } from './settings';
+import { freshDatabase, TEST_POSTGRES_URL } from './testkit/postgres';
 import { seedTestStore } from './testkit/seed';
 
 /** Helpers for the server's tests: a migrated database of either dialect, a seeded store, the envelope. */
@@ -17,11 +18,31 @@ import { seedTestStore } from './testkit/seed';
 export const RESTAURANT_KEY = 'VLMRESTAU482913';
 export const CATERING_KEY = 'VLMCATER7K2P9Q4X8M3N5R1';
 
-export type Dialect = 'sqlite' | 'pglite';
-export const DIALECTS: Dialect[] = ['sqlite', 'pglite'];
+export type Dialect = 'sqlite' | 'pglite' | 'postgres';
+
+/**
+ * The server suite runs twice: on SQLite (with PGlite beside it where a test names the dialects),
+ * and, when the test run has started a PostgreSQL cluster, once more with TEST_DIALECT=postgres,
+ * where every server of the suite runs on a database of its own in that real PostgreSQL.
+ */
+const onPostgres = process.env.TEST_DIALECT === 'postgres' && Boolean(process.env[TEST_POSTGRES_URL]);
+export const DEFAULT_DIALECT: Dialect = onPostgres ? 'postgres' : 'sqlite';
+export const DIALECTS: Dialect[] = onPostgres ? ['postgres'] : ['sqlite', 'pglite'];
 
 /** A fresh, empty, migrated database. */
 export async function openDialect(dialect: Dialect): Promise<Db> {
+  if (dialect === 'postgres') {
+    const fresh = await freshDatabase();
+    const db = postgresDatabase(fresh.url);
+    const destroy = db.destroy.bind(db);
+    // closing the test's database also drops it from the cluster
+    db.destroy = async () => {
+      await destroy();
+      await fresh.drop();
+    };
+    await migrateToLatest(db);
+    return db;
+  }
   const db =
     dialect === 'sqlite'
       ? sqliteDatabase(':memory:')
@@ -59,7 +80,7 @@ export const OPEN_MOMENT = new Date('2026-03-10T21:00:00Z');
 export async function demoServer(options: DemoOptions = {}): Promise<DemoServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-srv-'));
   const settings = testSettings(dataDir, options.settings);
-  const db = await openDialect(options.dialect ?? 'sqlite');
+  const db = await openDialect(options.dialect ?? DEFAULT_DIALECT);
   await (options.seed ?? seedDemo)(db, settings);
   const clock = { now: options.now ?? OPEN_MOMENT };
   const app = await buildApp({

@@ -236,6 +236,16 @@ describe('"bookAtable" against floods', () => {
       await book({ email: 'b@example.com', mobile: '9165550399', datetime: at(20) }, '198.51.100.5'),
     ).toBe('success');
   });
+
+  it('holds the address limit when a flood arrives all at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        book({ email: `f${i}@example.com`, mobile: `91655503${10 + i}`, datetime: at(20) }, '198.51.100.6'),
+      ),
+    );
+    expect(answers.filter((a) => a === 'success')).toHaveLength(4);
+    expect(answers.filter((a) => a === 'rate_limited')).toHaveLength(8);
+  });
 });
 
 describe('"bookAtable" when the mail cannot be stored', () => {

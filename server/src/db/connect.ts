@@ -74,6 +74,9 @@ export function sqliteDatabase(file: string): Db {
 
 export function postgresDatabase(connectionString: string): Db {
   const pool = new pg.Pool({ connectionString, max: 10 });
+  // an idle connection ended by the database (a restart, a terminated session) is dropped from the
+  // pool and replaced on the next query; unheard, the pool's error would stop the whole server
+  pool.on('error', (error) => console.warn(`PostgreSQL closed an idle connection: ${error.message}`));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import type { Answer } from '../../../contract/envelope';
 import { normalizeMobile } from '../../../contract/mobile';
 import { Refusal } from '../actions/context';
-import type { Db } from './connect';
+import { sql } from 'kysely';
+import { isPostgres, type Db } from './connect';
 
 const HOUR_MS = 3_600_000;
 /** how long a request sent again is answered with the first one's answer */
@@ -62,6 +63,11 @@ export async function guardedMailing(
   const replaySince = new Date(at - REPLAY_MS).toISOString();
   try {
     return await db.transaction().execute(async (trx) => {
+      // servers sharing a PostgreSQL count a subject one at a time, else a burst spread over them
+      // reads the same count everywhere and passes the limit together (in a fixed order: no deadlock)
+      if (isPostgres(trx as Db))
+        for (const key of [...new Set(request.limits.map((l) => `${request.action} ${l.key}`))].sort())
+          await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
       const earlier = await replayOf(trx, request.action, fingerprint, replaySince);
       if (earlier) return earlier;
       for (const limit of request.limits) {

@@ -696,6 +696,22 @@ const kitchenBoard: Migration = {
   },
 };
 
+const requestCounts: Migration = {
+  async up(db: AnyDb) {
+    // the window first: the old windows go with one range delete
+    await db.schema
+      .createTable('request_counts')
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('address', 'varchar(64)', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('request_counts_pk', ['window_start', 'address'])
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('request_counts').execute();
+  },
+};
+
 /** In order; the names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '0001_store_and_menu': storeAndMenu,
@@ -710,6 +726,7 @@ export const migrations: Record<string, Migration> = {
   '0010_normal_mobiles': normalMobiles,
   '0011_payment_orders': paymentOrders,
   '0012_attempt_counters': attemptCounters,
+  '0014_request_counts': requestCounts,
   '0015_kitchen_board': kitchenBoard,
 };
 

@@ -179,6 +179,14 @@ export interface ActionAttemptTable {
   created_at: string;
 }
 
+/** Requests of one client address in one window of the general request limit, shared by every server. */
+export interface RequestCountTable {
+  /** the window's start, milliseconds since 1970 */
+  window_start: number;
+  address: string;
+  count: number;
+}
+
 export interface ActionReplayTable {
   id: Generated<number>;
   action: string;
@@ -511,6 +519,7 @@ export interface Database {
   staff_sessions: StaffSessionTable;
   device_tokens: DeviceTokenTable;
   push_outbox: PushOutboxTable;
+  request_counts: RequestCountTable;
 }
 
 export type Vendor = Selectable<VendorTable>;

@@ -147,7 +147,8 @@ describe.each(DIALECTS)('storage on %s', (dialect) => {
   });
 });
 
-describe('both dialects', () => {
+// on the real PostgreSQL the suite runs on that one dialect alone
+describe.skipIf(DIALECTS.length < 2)('both dialects', () => {
   it('give the same answers and store the same rows', () => {
     const [sqlite, pglite] = DIALECTS.map((d) => answers.get(d));
     expect(sqlite?.size).toBeGreaterThanOrEqual(REQUESTS.length + 3);

@@ -7,7 +7,9 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { testSettings } from '../settings';
-import { pgliteDatabase, sqliteDatabase } from './connect';
+import { DEFAULT_DIALECT } from '../testkit';
+import { freshDatabase } from '../testkit/postgres';
+import { pgliteDatabase, postgresDatabase, sqliteDatabase } from './connect';
 import { withDatabaseStartLock } from './startLock';
 import { migrateToLatest } from './migrations';
 import { checkDataDir, storageFaultLine } from './storageFaults';
@@ -137,18 +139,24 @@ describe('starting the server', () => {
 
 describe('the start lock on PostgreSQL', () => {
   it('lets one server at a time build and seed the database', async () => {
+    // on the real PostgreSQL two servers' own pools on one empty database, else one PGlite
+    const fresh = DEFAULT_DIALECT === 'postgres' ? await freshDatabase({ empty: true }) : null;
     const { PGlite } = await import('@electric-sql/pglite');
-    const db = await pgliteDatabase(new PGlite());
+    const pools = fresh
+      ? [postgresDatabase(fresh.url), postgresDatabase(fresh.url)]
+      : [await pgliteDatabase(new PGlite())];
     const order: string[] = [];
     const build = (name: string) =>
-      withDatabaseStartLock(db, async (locked) => {
+      withDatabaseStartLock(pools[name === 'a' ? 0 : pools.length - 1], async (locked) => {
         order.push(`${name} in`);
         await migrateToLatest(locked);
         await new Promise((resolve) => setTimeout(resolve, 20));
         order.push(`${name} out`);
       });
     await Promise.all([build('a'), build('b')]);
-    expect(order).toEqual(['a in', 'a out', 'b in', 'b out']);
-    await db.destroy();
+    // whichever comes first, the other waits for it to finish
+    expect(['a in,a out,b in,b out', 'b in,b out,a in,a out']).toContain(order.join());
+    await Promise.all(pools.map((db) => db.destroy()));
+    await fresh?.drop();
   });
 });

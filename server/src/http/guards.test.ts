@@ -8,13 +8,7 @@ describe('the rate limit', () => {
   it('counts each address on its own, only where it applies, and starts afresh with the next window', async () => {
     const clock = { now: 0 };
     const app = Fastify();
-    registerRateLimit(
-      app,
-      2,
-      60_000,
-      (url) => url.startsWith('/api'),
-      () => clock.now,
-    );
+    registerRateLimit(app, 2, 60_000, { counted: (url) => url.startsWith('/api'), clock: () => clock.now });
     app.get('/api', async () => 'ok');
     app.get('/picture', async () => 'ok');
     const from = (remoteAddress: string, url = '/api') => app.inject({ method: 'GET', url, remoteAddress });

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
-import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, onRequestHookHandler } from 'fastify';
 import { refusal } from '../../../contract/envelope';
+import { memoryRequestCounts, type RequestCounts } from '../db/queries/requestCounts';
 
 /**
  * Cross-origin reading for the app's own origins only (the web build and the phone shells). An
@@ -56,39 +57,83 @@ export function refuseLongForwarding(app: FastifyInstance): void {
  * table holds `maxAddresses`, newcomers share one count, so a crowd of addresses cannot grow the
  * memory without bound (and those already counted keep their own counts).
  */
-export function limiterKey(ip: string, counts: Map<string, number>, maxAddresses: number): string {
+export function limiterKey(ip: string, counts: Map<string, unknown>, maxAddresses: number): string {
   const key = isIP(ip) ? ip : ip.slice(0, 64);
   return counts.has(key) || counts.size < maxAddresses ? key : '*';
 }
 
+/** What this server holds of one address's count in the current window. */
+interface Allowance {
+  /** requests reserved in the shared count and not yet used here */
+  left: number;
+  /** how many the next reservation asks for: doubles while the address keeps asking */
+  block: number;
+  /** the shared count is spent: every further request in the window is refused here too */
+  spent: boolean;
+  reserving: Promise<void> | null;
+}
+
+export interface RateLimitOptions {
+  /** the routes counted, by the route's own address (every spelling of one address counts alike) */
+  counted?: (url: string) => boolean;
+  clock?: () => number;
+  maxAddresses?: number;
+  /** where the counts are kept: the database, shared by every server on it (this process alone unless told) */
+  store?: RequestCounts;
+  /** told of a count that could not be kept (the request is then let through on this server's own count) */
+  onStoreError?: (error: unknown) => void;
+}
+
 /**
- * At most `max` requests per client address in each window of `windowMs` to the routes that
- * `counted` picks (by the route's own address, so every spelling of one address counts alike);
- * past that, a JSON refusal with 429 until the window turns. The counts start afresh with every
- * window, so memory holds no more than one window's addresses. Register it before the routes: the
- * check is attached to each picked route as it is added, so other routes pay nothing.
+ * At most `max` requests per client address in each window of `windowMs` (windows start at whole
+ * multiples of `windowMs`, the same on every server) to the routes that `counted` picks; past that,
+ * a JSON refusal with 429 until the window turns.
+ *
+ * The count lives in the store, shared by every server on one database. Writing it on every request
+ * would cost the envelope most of its speed, so a server reserves requests in blocks (1, 2, 4... up
+ * to a small part of `max`) with one atomic add and spends them from memory: the shared total of
+ * reservations never passes `max`, so the servers together never let more through (a server may
+ * hold a few unspent, and another then refuse slightly early). Old windows are removed from the
+ * store as each window turns; memory holds one window's addresses. Register it before the routes:
+ * the check is attached to each picked route as it is added, so other routes pay nothing.
  */
 export function registerRateLimit(
   app: FastifyInstance,
   max: number,
   windowMs: number,
-  counted: (url: string) => boolean = () => true,
-  clock: () => number = Date.now,
-  maxAddresses = 100_000,
+  options: RateLimitOptions = {},
 ): void {
-  let windowEnds = clock() + windowMs;
-  let counts = new Map<string, number>();
-  const limit: onRequestHookHandler = (request, reply, done) => {
-    const now = clock();
-    if (now >= windowEnds) {
-      counts = new Map();
-      windowEnds = now + windowMs;
-    }
-    const key = limiterKey(request.ip, counts, maxAddresses);
-    const count = (counts.get(key) ?? 0) + 1;
-    counts.set(key, count);
-    if (count <= max) return done();
-    const seconds = Math.max(1, Math.ceil((windowEnds - now) / 1000));
+  const {
+    counted = () => true,
+    clock = Date.now,
+    maxAddresses = 100_000,
+    store = memoryRequestCounts(),
+    onStoreError = () => {},
+  } = options;
+  const largestBlock = Math.max(1, Math.floor(max / 32));
+  let windowStart = Math.floor(clock() / windowMs) * windowMs;
+  let allowances = new Map<string, Allowance>();
+  const forgetOld = (start: number) => void store.forgetBefore(start).catch(onStoreError);
+  forgetOld(windowStart);
+
+  const reserve = (address: string, allowance: Allowance, start: number): Promise<void> => {
+    const asked = allowance.block;
+    return store.add(start, address, asked).then(
+      (total) => {
+        const granted = Math.max(0, Math.min(asked, max - (total - asked)));
+        allowance.left += granted;
+        if (granted < asked) allowance.spent = true;
+        allowance.block = Math.min(asked * 2, largestBlock);
+      },
+      (error: unknown) => {
+        onStoreError(error);
+        allowance.left += asked; // the database is failing: the request meets that fault itself
+      },
+    );
+  };
+
+  const refuse = (reply: FastifyReply, now: number) => {
+    const seconds = Math.max(1, Math.ceil((windowStart + windowMs - now) / 1000));
     void reply
       .code(429)
       .header('retry-after', String(seconds))
@@ -96,6 +141,34 @@ export function registerRateLimit(
       .header('x-ratelimit-remaining', '0')
       .header('x-ratelimit-reset', String(seconds))
       .send(refusal('rate_limited', 'Too many requests from this address; please wait a moment.'));
+  };
+
+  const limit: onRequestHookHandler = (request, reply, done) => {
+    const now = clock();
+    if (now >= windowStart + windowMs) {
+      windowStart = Math.floor(now / windowMs) * windowMs;
+      allowances = new Map();
+      forgetOld(windowStart);
+    }
+    const address = limiterKey(request.ip, allowances, maxAddresses);
+    let allowance = allowances.get(address);
+    if (allowance === undefined) {
+      allowance = { left: 0, block: 1, spent: false, reserving: null };
+      allowances.set(address, allowance);
+    }
+    const mine = allowance;
+    const start = windowStart;
+    const decide = (): void => {
+      if (mine.left > 0) {
+        mine.left--;
+        return done();
+      }
+      if (mine.spent) return refuse(reply, clock());
+      // the requests that arrive while one reservation is on its way wait for it
+      mine.reserving ??= reserve(address, mine, start).finally(() => (mine.reserving = null));
+      void mine.reserving.then(decide);
+    };
+    decide();
   };
   app.addHook('onRoute', (route) => {
     if (!counted(route.url)) return;

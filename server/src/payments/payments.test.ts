@@ -340,12 +340,11 @@ describe('card data after payments', () => {
     // a line's timings and process id may hold the code's digits by chance
     expect(log.replace(/"(time|responseTime|pid)":[\d.]+/g, '')).not.toContain(CVV);
 
-    const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(
-      server.db,
-    );
-    expect(tables.rows.map((t) => t.name)).toContain('payments');
+    // every table of either dialect, whatever its name
+    const tables = await server.db.introspection.getTables();
+    expect(tables.map((t) => t.name)).toContain('payments');
     let cells = 0;
-    for (const { name } of tables.rows) {
+    for (const { name } of tables) {
       const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(server.db);
       for (const row of rows.rows)
         for (const value of Object.values(row)) {
