@@ -96,7 +96,7 @@ describe('the road of one order', () => {
     await page.locator(test('address-query')).fill('2115 K Street');
     await page.locator(test('address-suggestion')).filter({ hasText: '2115 K Street' }).first().click();
     await orderType.locator(test('location-chooser')).click();
-    await page.locator('ion-picker-legacy button', { hasText: 'Done' }).click();
+    await page.locator('ion-alert button', { hasText: 'Done' }).click();
     await expect
       .poll(() => orderType.locator(test('location-chooser')).textContent())
       .toContain('1815 J Street');
