@@ -5,6 +5,7 @@ import type { ShellEnv } from '../shell/env';
 import { couponRecordOf, couponVerdict, orderTypeOf, redemptionOf, type BillRecord } from './billRules';
 
 export const COUPON_SHEET = 'coupon' as const;
+export const COUPON_APPLIED = 'Coupon applied to your bill.';
 
 declare module '../shell/shellSlice' {
   interface SheetNames {
@@ -89,7 +90,7 @@ function closeCouponModal({ ctrl }: Ctx): void {
   ctrl.hideSheet(COUPON_SHEET);
 }
 
-async function applyCoupon({ ctrl }: Ctx): Promise<void> {
+async function applyCoupon({ ctrl, env }: Ctx): Promise<void> {
   if (ctrl.couponChecking) return;
   ctrl.couponError = '';
   ctrl.loader = true;
@@ -108,6 +109,8 @@ async function applyCoupon({ ctrl }: Ctx): Promise<void> {
   ctrl.closeCouponModal();
   ctrl.billingInfo.couponUtils = verdict.coupon;
   ctrl.billingCalculation();
+  // the sheet closes on a bill that changed only a little: the customer is told it worked
+  env.dialogs.toast(COUPON_APPLIED);
 }
 
 export const billOps = {
