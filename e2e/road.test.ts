@@ -147,11 +147,8 @@ describe('the road of one order', () => {
     await bill(page, 'bill-coupon-link').filter({ hasText: '-$5.00' }).waitFor();
     const total = (await bill(page, 'bill-grand-total').textContent()) ?? '';
 
-    // no ZIP code yet: the customer is told and put into the field
-    await inCart(page, 'checkout').click();
-    expect(await alertText(page)).toBe('Please enter ZIP Code');
-    await page.waitForFunction(() => document.activeElement?.getAttribute('data-test') === 'cart-zip');
-    await page.keyboard.type('95811');
+    // the ZIP code is the one the accepted address ends in
+    expect(await inCart(page, 'cart-zip').inputValue()).toBe('95811');
     await inCart(page, 'ordering-block').scrollIntoViewIfNeeded();
     await page.waitForTimeout(300);
     await page.screenshot({ path: screenshotPath('road-cart.png') });
