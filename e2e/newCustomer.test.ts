@@ -234,9 +234,7 @@ describe('a new customer on the ordering road', () => {
     await field('expr').click();
     await page.keyboard.type('12');
     expect(await field('expr').getAttribute('aria-invalid')).toBe('true');
-    expect(await describedBy(field('expr'))).toBe(
-      'Please enter the expiry as 4 digits: month and year, like 0528.',
-    );
+    expect(await describedBy(field('expr'))).toBe('Please enter month and year as 4 digits, like 0528.');
     await lookAt(page, 'card-form-error');
     expect(await axeFindings(page)).toEqual([]);
     await page.keyboard.type('30');

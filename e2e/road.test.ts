@@ -144,6 +144,9 @@ describe('the road of one order', () => {
     await coupon.locator(test('coupon-code')).fill('SAVE5');
     await coupon.locator(test('coupon-apply')).click();
     await coupon.locator(test('coupon-code')).waitFor({ state: 'detached' });
+    expect(
+      await page.locator('ion-toast').evaluate((t) => (t as HTMLElement & { message?: string }).message),
+    ).toBe('Coupon applied to your bill.');
     await bill(page, 'bill-coupon-link').filter({ hasText: '-$5.00' }).waitFor();
     const total = (await bill(page, 'bill-grand-total').textContent()) ?? '';
 

@@ -115,7 +115,7 @@ export const PAY_FIELDS: PayFieldSpec[] = [
     type: 'tel',
     autocomplete: 'cc-number',
     inputmode: 'numeric',
-    placeholder: '4242 4242 4242 4242',
+    placeholder: '•••• •••• •••• ••••',
     why: 'Please enter the card number (up to 16 digits).',
     short: 'card number',
   },
@@ -138,7 +138,7 @@ export const PAY_FIELDS: PayFieldSpec[] = [
     inputmode: 'numeric',
     maxlength: 4,
     placeholder: '0522',
-    why: 'Please enter the expiry as 4 digits: month and year, like 0528.',
+    why: 'Please enter month and year as 4 digits, like 0528.',
     short: 'expiry',
   },
 ];
