@@ -67,6 +67,8 @@ export interface CategoryRecord {
   name: string;
   description: string;
   image?: string;
+  /** a copy of the picture half as wide, for where the category shows small; only when the server has one */
+  thumb?: string;
   item_count?: Loose;
   sm?: CategoryRecord[] | null | false | 0 | '';
 }

@@ -245,6 +245,42 @@ describe('the demo store configuration', () => {
   });
 });
 
+describe('the demo category pictures', () => {
+  let server: DemoServer;
+  beforeAll(async () => {
+    server = await demoServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['restaurant', RESTAURANT_KEY],
+    ['catering', CATERING_KEY],
+  ])(
+    'are twice the menu card wide, each its own, with a half-size copy for the dashboard (%s)',
+    async (_v, key) => {
+      const list = (await server.call('getDashboardUtils', '', key)).data as { cat_list: CategoryRecord[] };
+      const all = list.cat_list.flatMap((c) => [c, ...(c.sm || [])]).filter((c) => c.image);
+      expect(all.length).toBeGreaterThan(3);
+      const folder = join(server.dataDir, 'vendor', key, 'images', 'category');
+      const looks = new Set<string>();
+      for (const c of all) {
+        expect(c.thumb, c.name).toBe(c.image!.replace(/\.webp$/, '.small.webp'));
+        const [picture, copy] = await Promise.all([
+          sharp(join(folder, c.image!)).metadata(),
+          sharp(join(folder, c.thumb!)).metadata(),
+        ]);
+        expect([picture.width, picture.height, copy.width, copy.height], c.name).toEqual([
+          800, 400, 400, 200,
+        ]);
+        // no two categories show the same picture
+        const pixels = await sharp(join(folder, c.thumb!)).resize(16, 8).raw().toBuffer();
+        looks.add(pixels.toString('base64'));
+      }
+      expect(looks.size).toBe(all.length);
+    },
+  );
+});
+
 describe('the demo seed', () => {
   it('fills an empty database once, and leaves a seeded one as it is', async () => {
     const server = await demoServer();

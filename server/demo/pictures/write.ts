@@ -27,12 +27,13 @@ export const menuCardImage = (title: string) => `menu-card-${slug(title)}.${EXT}
 
 /**
  * The pixels of each folder's pictures: twice the largest size the app shows them at on a phone
- * (a special's card is at most 260 CSS pixels wide, a category tile about 190, the slider the
- * screen's width); the gallery and the menu cards open full screen and keep their drawn size.
+ * (a special's card is at most 260 CSS pixels wide, a category card of the menu about 365, the
+ * slider the screen's width); the gallery and the menu cards open full screen and keep their drawn
+ * size.
  */
 export const PICTURE_SIZES: Record<string, [number, number]> = {
   product: [520, 390],
-  category: [400, 200],
+  category: [800, 400],
   slider: [780, 364],
   gallery: [1200, 800],
   company: [800, 1130],
@@ -40,6 +41,8 @@ export const PICTURE_SIZES: Record<string, [number, number]> = {
 
 /** A menu card's small copy: twice the dashboard's thumbnail (a third of the phone wide), the card's shape. */
 export const MENU_CARD_SMALL_SIZE: [number, number] = [240, 339];
+/** A category's small copy: twice the dashboard's tile on a phone (half the screen wide). */
+export const CATEGORY_SMALL_SIZE: [number, number] = [400, 200];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // beside the sources in demo/logo; the built server has them in logo/ beside its one file
@@ -61,7 +64,10 @@ export function vendorPictures(vendor: DemoVendor): [string, () => string | Buff
   ];
   const visit = (category: DemoCategory) => {
     if (category.picture !== false) {
-      files.push([`category/${categoryImage(category.name)}`, () => categoryPicture(category, vendor.name)]);
+      const file = categoryImage(category.name);
+      files.push([`category/${file}`, () => categoryPicture(category, vendor.name)]);
+      if (EXT === 'webp')
+        files.push([`category/${smallCopyName(file)}`, () => categoryPicture(category, vendor.name)]);
     }
     for (const product of category.products ?? []) {
       if (product.picture === false) continue;
@@ -94,9 +100,12 @@ async function pictureBytes(
   cacheDir: string | null,
 ): Promise<Buffer> {
   if (typeof made !== 'string' || EXT === 'svg') return Buffer.from(made);
+  const folder = relative.split('/')[0];
   const size = relative.endsWith('.small.webp')
-    ? MENU_CARD_SMALL_SIZE
-    : (PICTURE_SIZES[relative.split('/')[0]] ?? [800, 600]);
+    ? folder === 'category'
+      ? CATEGORY_SMALL_SIZE
+      : MENU_CARD_SMALL_SIZE
+    : (PICTURE_SIZES[folder] ?? [800, 600]);
   return cachedPicture(cacheDir, `${size.join('x')}\n${made}`, () => sceneAsWebp(made, ...size));
 }
 

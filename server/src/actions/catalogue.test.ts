@@ -3,11 +3,13 @@ import { isNoRecord } from '../../../contract/envelope';
 import type { CategoryRecord, ProductRecord } from '../../../contract/records';
 import { CATERING_KEY, testServer, type DemoServer } from '../testkit';
 
+// a category with a picture is sent with the name of its small copy too, which the seed draws beside it
 const category = (id: string, name: string, description: string, image: string, item_count: number) => ({
   id,
   name,
   description,
   image,
+  ...(image === '' ? {} : { thumb: image.replace(/\.webp$/, '.small.webp') }),
   item_count,
 });
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { CategoryRecord } from '../../../contract/records';
 
 /**
  * A menu card is drawn to be read full screen, but the dashboard shows it as a thumbnail a third of
@@ -9,17 +10,19 @@ import path from 'node:path';
 export const smallCopyName = (file: string): string => `${file.replace(/\.[^.]*$/, '')}.small.webp`;
 
 /**
- * For each menu card file of a vendor, its small copy's file name when that file is in the vendor's
- * "company/" folder, else "" (the card then shows as itself).
+ * For each file of a vendor's picture folder, its small copy's file name when that file is in the
+ * folder, else "" (the picture then shows as itself).
  */
-export async function menuCardSmallCopies(
+export async function smallCopiesIn(
   dataDir: string,
   publicKey: string,
+  folderName: 'company' | 'category',
   files: string[],
 ): Promise<string[]> {
-  const folder = path.join(dataDir, 'vendor', publicKey, 'images', 'company');
+  const folder = path.join(dataDir, 'vendor', publicKey, 'images', folderName);
   return Promise.all(
     files.map(async (file) => {
+      if (file === '') return '';
       const small = smallCopyName(file);
       // a name that is not a plain file name of the folder never has a copy
       if (path.basename(small) !== small || small.startsWith('.')) return '';
@@ -30,4 +33,31 @@ export async function menuCardSmallCopies(
       return found ? small : '';
     }),
   );
+}
+
+/** For each menu card file of a vendor, its small copy in "company/", or "". */
+export function menuCardSmallCopies(dataDir: string, publicKey: string, files: string[]): Promise<string[]> {
+  return smallCopiesIn(dataDir, publicKey, 'company', files);
+}
+
+/**
+ * The category list with `thumb` on each category (and sub-category) whose picture has a small copy
+ * in "category/": the dashboard shows categories half as wide as the menu does, and takes that copy.
+ */
+export async function withCategoryThumbs(
+  dataDir: string,
+  publicKey: string,
+  list: CategoryRecord[],
+): Promise<CategoryRecord[]> {
+  const all = list.flatMap((c) => [c, ...(Array.isArray(c.sm) ? c.sm : [])]);
+  const thumbs = await smallCopiesIn(
+    dataDir,
+    publicKey,
+    'category',
+    all.map((c) => (typeof c.image === 'string' ? c.image : '')),
+  );
+  all.forEach((c, i) => {
+    if (thumbs[i] !== '') c.thumb = thumbs[i];
+  });
+  return list;
 }
