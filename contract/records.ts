@@ -94,6 +94,8 @@ export interface ProductRecord {
   description: string;
   price: Loose;
   image?: string;
+  /** a smaller copy of the picture, for where the product shows small; only when the server has one */
+  thumb?: string;
   img?: string;
   flag?: string;
   recommended?: Loose;
@@ -109,6 +111,8 @@ export interface ProductRecord {
 export interface SlideRecord {
   title: string;
   image: string;
+  /** a copy of the picture half as wide, enough for a phone; only when the server has one */
+  thumb?: string;
 }
 
 export interface DashboardAnswer {

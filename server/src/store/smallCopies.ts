@@ -9,6 +9,8 @@ import type { CategoryRecord } from '../../../contract/records';
  */
 export const smallCopyName = (file: string): string => `${file.replace(/\.[^.]*$/, '')}.small.webp`;
 
+export type PictureFolder = 'company' | 'category' | 'product' | 'slider';
+
 /**
  * For each file of a vendor's picture folder, its small copy's file name when that file is in the
  * folder, else "" (the picture then shows as itself).
@@ -16,7 +18,7 @@ export const smallCopyName = (file: string): string => `${file.replace(/\.[^.]*$
 export async function smallCopiesIn(
   dataDir: string,
   publicKey: string,
-  folderName: 'company' | 'category',
+  folderName: PictureFolder,
   files: string[],
 ): Promise<string[]> {
   const folder = path.join(dataDir, 'vendor', publicKey, 'images', folderName);
@@ -41,23 +43,38 @@ export function menuCardSmallCopies(dataDir: string, publicKey: string, files: s
 }
 
 /**
- * The category list with `thumb` on each category (and sub-category) whose picture has a small copy
- * in "category/": the dashboard shows categories half as wide as the menu does, and takes that copy.
+ * The records with `thumb` set on each whose picture has a small copy in the folder: where a picture
+ * shows small (the dashboard's tiles, a phone's slider), the app takes that copy.
  */
+export async function withThumbs<T extends { image?: string; thumb?: string }>(
+  dataDir: string,
+  publicKey: string,
+  folder: PictureFolder,
+  records: T[],
+): Promise<T[]> {
+  const thumbs = await smallCopiesIn(
+    dataDir,
+    publicKey,
+    folder,
+    records.map((r) => (typeof r.image === 'string' ? r.image : '')),
+  );
+  records.forEach((r, i) => {
+    if (thumbs[i] !== '') r.thumb = thumbs[i];
+  });
+  return records;
+}
+
+/** The category list with `thumb` on each category and sub-category whose picture has a small copy. */
 export async function withCategoryThumbs(
   dataDir: string,
   publicKey: string,
   list: CategoryRecord[],
 ): Promise<CategoryRecord[]> {
-  const all = list.flatMap((c) => [c, ...(Array.isArray(c.sm) ? c.sm : [])]);
-  const thumbs = await smallCopiesIn(
+  await withThumbs(
     dataDir,
     publicKey,
     'category',
-    all.map((c) => (typeof c.image === 'string' ? c.image : '')),
+    list.flatMap((c) => [c, ...(Array.isArray(c.sm) ? c.sm : [])]),
   );
-  all.forEach((c, i) => {
-    if (thumbs[i] !== '') c.thumb = thumbs[i];
-  });
   return list;
 }
