@@ -296,6 +296,9 @@ describe('a new customer on the ordering road', () => {
     await page.goto('about:blank');
     await page.goto(`${server.url}/#/app/login`);
     await settledOn(page, 'screen-login');
+    expect(await describedBy(page.locator(test('screen-login-submit')))).toBe(
+      'Please enter your e-mail address or mobile number and your password.',
+    );
     await page.click(test('screen-login-signup'));
     const signUp = sheet(page, 'signup');
     await signUp.locator(test('signup-name')).waitFor();
