@@ -195,6 +195,13 @@ describe('a new customer on the ordering road', () => {
     const zip = inCart(page, 'cart-zip');
     expect(await zip.inputValue()).toBe('95811');
     expect(await zip.isEditable()).toBe(true);
+    // emptied, the field says what it needs beside the alert
+    await zip.fill('');
+    await inCart(page, 'checkout').click();
+    expect(await alertText(page)).toBe('Please enter ZIP Code');
+    expect(await describedBy(zip)).toBe('Please enter the ZIP code of the delivery address.');
+    await zip.fill('95811');
+    expect(await inCart(page, 'cart-zip-why').count()).toBe(0);
     await inCart(page, 'cart-house-no').fill('4B');
     const total = ((await inCart(page, 'bill-grand-total').textContent()) ?? '').match(/\$[\d.]+/)?.[0];
     expect(total).toBeDefined();
