@@ -9,8 +9,11 @@
  * once the app had drawn the slider. Once the dashboard's answer names it and the app's script has
  * arrived (earlier it would share the phone's bandwidth with that script), the page fetches it, so it
  * is there when the slider is drawn. The picture's address is the one the app builds: the same image
- * folder, and the slides the app will show (those it kept earlier in this tab, for the same folder).
+ * folder, and the slides the app will show (those it kept earlier in this tab, for the same folder),
+ * in the copy the slider takes at this screen's width.
  */
+import { SLIDE_WIDE_MEDIA } from './src/ui/picture';
+
 export interface StartRequestSettings {
   apiUrl: string;
   /** the restaurant's image folder, as the app's addresses have it */
@@ -50,7 +53,9 @@ var data=JSON.parse(d.text).data,s=data&&Array.isArray(data.slides)?data.slides.
 try{k=JSON.parse(ss.getItem('imgSlide'))}catch(e){}
 if(Array.isArray(k)&&k.every(isSlide)&&ss.getItem('imgSlideFolder')===img)s=k;
 if(!s.length||s[0].image.trim()==='')return;
-var src=img+'slider/'+encodeURIComponent(s[0].image);
+var f=s[0].image,th=s[0].thumb;
+if(typeof th==='string'&&th.trim()!==''&&!(window.matchMedia&&matchMedia(${JSON.stringify(SLIDE_WIDE_MEDIA)}).matches))f=th;
+var src=img+'slider/'+encodeURIComponent(f);
 var go=function(){var i=new Image();i.fetchPriority='high';i.src=src;window.__startSlide=i;};
 var m=document.querySelector('script[type="module"][src]');
 var arrived=function(l){return l.some(function(e){return e.name===m.src})};

@@ -67,6 +67,8 @@ export interface CategoryRecord {
   name: string;
   description: string;
   image?: string;
+  /** a copy of the picture half as wide, for where the category shows small; only when the server has one */
+  thumb?: string;
   item_count?: Loose;
   sm?: CategoryRecord[] | null | false | 0 | '';
 }
@@ -105,6 +107,8 @@ export interface ProductRecord {
   description: string;
   price: Loose;
   image?: string;
+  /** a smaller copy of the picture, for where the product shows small; only when the server has one */
+  thumb?: string;
   img?: string;
   flag?: string;
   recommended?: Loose;
@@ -120,6 +124,8 @@ export interface ProductRecord {
 export interface SlideRecord {
   title: string;
   image: string;
+  /** a copy of the picture half as wide, enough for a phone; only when the server has one */
+  thumb?: string;
 }
 
 export interface DashboardAnswer {

@@ -195,6 +195,10 @@ describe('the customer account', () => {
     expect(await page.inputValue(test('profile-dob'))).toBe('1990-06-15');
     await page.fill(test('profile-dob'), '2001-01-01');
     expect(await page.isDisabled(test('profile-save'))).toBe(true);
+    expect(await page.textContent(test('profile-why'))).toBe(
+      'The date of birth must lie between 01/01/1940 and 12/31/2000.',
+    );
+    expect(await page.getAttribute(test('profile-save'), 'aria-describedby')).toBe('profile-why');
     await page.fill(test('profile-dob'), '2000-12-31');
     await page.fill(test('profile-name'), 'Maya F. Fernandes');
     expect(await axeFindings(page, '[data-test="screen-profile"]')).toEqual([]);
@@ -202,6 +206,12 @@ describe('the customer account', () => {
     await page.click(test('profile-save'));
     await page.waitForFunction(() => (localStorage.getItem('app_user') ?? '').includes('Maya F. Fernandes'));
     expect(JSON.parse((await stored(page, 'app_user')) ?? '{}')).toMatchObject({ dob: '12/31/2000' });
+    // the screen looks the same after a save: a polite message says it worked
+    const toast = page.locator('ion-toast');
+    await toast.waitFor();
+    expect(await toast.evaluate((t) => (t as HTMLElement & { message?: string }).message)).toBe(
+      'Your profile has been saved.',
+    );
 
     await callCtrl(page, 'showLoyaltyModal');
     const loyalty = sheet(page, 'loyalty');

@@ -140,6 +140,10 @@ describe('checkout', () => {
     await block.locator(test('checkout')).click();
     const sheet = checkoutSheet(page);
     await sheet.locator(test('pay-online')).waitFor();
+    // what is ordered, before any way of paying is chosen
+    expect(await sheet.locator(test('summary-items')).textContent()).toBe('1');
+    expect(await sheet.locator(test('summary-pickup')).textContent()).toBe('2026-12-31 07:30 PM');
+    expect(await sheet.locator(test('summary-total')).textContent()).toMatch(/^\$\d+\.\d\d$/);
     await page.waitForTimeout(400);
     expect(await axeViolations(page, '[data-test="sheet-checkout"]')).toEqual([]);
 

@@ -95,10 +95,10 @@ describe('the order type', () => {
     await inSheet(page, 'delivery-go').click();
     await expect.poll(() => inSheet(page, 'location-chooser').getAttribute('class')).toContain('missing');
     await inSheet(page, 'location-chooser').click();
-    await page.locator('ion-picker-legacy button', { hasText: 'Done' }).waitFor();
+    await page.locator('ion-alert button', { hasText: 'Done' }).waitFor();
     await page.waitForTimeout(400);
     await page.screenshot({ path: screenshotPath('order-type-locations.png') });
-    await page.locator('ion-picker-legacy button', { hasText: 'Done' }).click();
+    await page.locator('ion-alert button', { hasText: 'Done' }).click();
     await expect
       .poll(() => inSheet(page, 'location-chooser').textContent())
       .toContain('1815 J Street, Sacramento, CA 95811');
@@ -137,7 +137,7 @@ describe('the order type', () => {
       .toBe('2115 K Street, Sacramento, CA 95811');
     expect(await inSheet(page, 'order-delivery').locator('input').isChecked()).toBe(true);
     await inSheet(page, 'location-chooser').click();
-    await page.locator('ion-picker-legacy button', { hasText: 'Done' }).click();
+    await page.locator('ion-alert button', { hasText: 'Done' }).click();
     await expect.poll(() => inSheet(page, 'location-chooser').textContent()).toContain('1815 J Street');
     await suggest(page, '2729 Prospect Park Drive');
     await inSheet(page, 'delivery-go').click();

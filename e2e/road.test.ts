@@ -96,7 +96,7 @@ describe('the road of one order', () => {
     await page.locator(test('address-query')).fill('2115 K Street');
     await page.locator(test('address-suggestion')).filter({ hasText: '2115 K Street' }).first().click();
     await orderType.locator(test('location-chooser')).click();
-    await page.locator('ion-picker-legacy button', { hasText: 'Done' }).click();
+    await page.locator('ion-alert button', { hasText: 'Done' }).click();
     await expect
       .poll(() => orderType.locator(test('location-chooser')).textContent())
       .toContain('1815 J Street');
@@ -144,14 +144,14 @@ describe('the road of one order', () => {
     await coupon.locator(test('coupon-code')).fill('SAVE5');
     await coupon.locator(test('coupon-apply')).click();
     await coupon.locator(test('coupon-code')).waitFor({ state: 'detached' });
+    expect(
+      await page.locator('ion-toast').evaluate((t) => (t as HTMLElement & { message?: string }).message),
+    ).toBe('Coupon applied to your bill.');
     await bill(page, 'bill-coupon-link').filter({ hasText: '-$5.00' }).waitFor();
     const total = (await bill(page, 'bill-grand-total').textContent()) ?? '';
 
-    // no ZIP code yet: the customer is told and put into the field
-    await inCart(page, 'checkout').click();
-    expect(await alertText(page)).toBe('Please enter ZIP Code');
-    await page.waitForFunction(() => document.activeElement?.getAttribute('data-test') === 'cart-zip');
-    await page.keyboard.type('95811');
+    // the ZIP code is the one the accepted address ends in
+    expect(await inCart(page, 'cart-zip').inputValue()).toBe('95811');
     await inCart(page, 'ordering-block').scrollIntoViewIfNeeded();
     await page.waitForTimeout(300);
     await page.screenshot({ path: screenshotPath('road-cart.png') });

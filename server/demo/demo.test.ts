@@ -3,7 +3,14 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isNoRecord, type Answer } from '../../contract/envelope';
-import type { AddonRecord, CategoryRecord, ConfigAnswer, ProductRecord } from '../../contract/records';
+import type {
+  AddonRecord,
+  CategoryRecord,
+  ConfigAnswer,
+  DashboardAnswer,
+  ProductRecord,
+} from '../../contract/records';
+import { PICTURE_SIZES, SMALL_SIZES } from './pictures/write';
 import { CATERING_KEY, RESTAURANT_KEY, demoServer, type DemoServer } from '../src/testkit';
 import { seedDemo } from './seed';
 
@@ -242,6 +249,57 @@ describe('the demo store configuration', () => {
         statSync(join(company, config.menu_card[i])).size / 4,
       );
     }
+  });
+});
+
+describe('the demo pictures', () => {
+  let server: DemoServer;
+  beforeAll(async () => {
+    server = await demoServer();
+  });
+  afterAll(() => server.close());
+
+  const sizesOf = async (folder: string, file: string, key: string) => {
+    const meta = await sharp(join(server.dataDir, 'vendor', key, 'images', folder, file)).metadata();
+    return [meta.width, meta.height];
+  };
+
+  it.each([
+    ['restaurant', RESTAURANT_KEY],
+    ['catering', CATERING_KEY],
+  ])('come with the small copies the dashboard shows, named in its answer (%s)', async (_v, key) => {
+    const dashboard = (await server.call('getDashboardUtils', '', key)).data as DashboardAnswer;
+    const shown: [string, { image?: string; thumb?: string }[]][] = [
+      ['slider', dashboard.slides],
+      ['category', dashboard.cat_list.flatMap((c) => [c, ...(c.sm || [])]).filter((c) => c.image)],
+      ['product', dashboard.special_product.filter((p) => p.image)],
+    ];
+    for (const [folder, records] of shown) {
+      expect(records.length, folder).toBeGreaterThan(0);
+      for (const r of records) {
+        expect(r.thumb, r.image).toBe(r.image!.replace(/\.webp$/, '.small.webp'));
+        expect(await sizesOf(folder, r.image!, key)).toEqual(PICTURE_SIZES[folder]);
+        expect(await sizesOf(folder, r.thumb!, key)).toEqual(SMALL_SIZES[folder]);
+      }
+    }
+  });
+
+  it('draws each category its own picture', async () => {
+    const list = (await server.call('getCategoryList')).data as CategoryRecord[];
+    const folder = join(server.dataDir, 'vendor', RESTAURANT_KEY, 'images', 'category');
+    const pictures = list.flatMap((c) => [c, ...(c.sm || [])]).filter((c) => c.image);
+    const looks = new Set<string>();
+    for (const c of pictures)
+      looks.add((await sharp(join(folder, c.thumb!)).resize(16, 8).raw().toBuffer()).toString('base64'));
+    expect(looks.size).toBe(pictures.length);
+  });
+
+  it("names the small copies of a category's dishes in its product list", async () => {
+    const list = (await server.call('getCategoryList')).data as CategoryRecord[];
+    const answer = await server.call('getProductList', { catId: list[0].id });
+    const products = (answer.data as ProductRecord[]).filter((p) => p.image);
+    expect(products.length).toBeGreaterThan(0);
+    for (const p of products) expect(p.thumb).toBe(p.image!.replace(/\.webp$/, '.small.webp'));
   });
 });
 

@@ -677,6 +677,14 @@ const categories: DemoCategory[] = [
     description: 'Seasonal tasting menus by Chef Anjali Rao; the next one is announced soon',
     subMenu: true,
     subs: [],
+    // small tasting plates, so that it does not look like the thalis beside it
+    looks: [
+      { kind: 'skewer', colour: '#c8552a', pieces: '#f2d49b' },
+      { kind: 'chaat', colour: '#e9d8a6', pieces: '#7a9e3a' },
+      { kind: 'kulfi', colour: '#f1e3c4', pieces: '#6aa84f' },
+      { kind: 'dal', colour: '#d99a2b', pieces: '#5a3b1e' },
+      { kind: 'dessert', colour: '#b5562c', pieces: '#f5e6c8' },
+    ],
   },
   {
     name: 'Desserts',

@@ -61,6 +61,8 @@ export interface DemoCategory {
   description: string;
   /** false: the category has no picture */
   picture?: boolean;
+  /** what its picture shows when it has no dishes of its own to show */
+  looks?: Look[];
   /** the category opens a sub-menu; `subs` may be empty */
   subMenu?: boolean;
   subs?: DemoCategory[];

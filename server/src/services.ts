@@ -9,7 +9,7 @@ import { httpPushSender, outboxPushSender, type PushSender } from './push/sender
 import type { CategoryRecord, ConfigAnswer } from '../../contract/records';
 import { categoryList } from './catalogue/lists';
 import { configAnswerAt, readVendorSettings, type VendorSettings } from './store/config';
-import { menuCardSmallCopies } from './store/smallCopies';
+import { menuCardSmallCopies, withCategoryThumbs } from './store/smallCopies';
 import type { Settings } from './settings';
 
 export interface StoreConfig {
@@ -60,7 +60,10 @@ export function createServices(db: Db, settings: Settings, mailer?: Mailer): Ser
           answerAt: configAnswerAt(vendorSettings, rows, vendor.time_zone, smallCopies),
         };
       }))!,
-    categoryList: async (vendor) => (await categories.get(vendor.id, () => categoryList(db, vendor.id)))!,
+    categoryList: async (vendor) =>
+      (await categories.get(vendor.id, async () =>
+        withCategoryThumbs(settings.dataDir, vendor.public_key, await categoryList(db, vendor.id)),
+      ))!,
     kept: {
       vendorByKey: (publicKey) => vendors.peek(publicKey),
       storeConfig: (vendor) => configs.peek(vendor.id),

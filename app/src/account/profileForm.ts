@@ -43,7 +43,17 @@ export function dobAllowed(value: string | undefined): boolean {
   return sent !== null && birthDate(sent) === value;
 }
 
+/** Why "Save" is not offered yet, one text per rule that does not hold. */
+export function profileUnsavable(info: ProfileInfo, dob: string | undefined): string[] {
+  const why: string[] = [];
+  if (!info.name?.trim()) why.push('Please enter your name.');
+  if (!String(info.mobile ?? '').trim()) why.push('Please enter your mobile number.');
+  if (!dobAllowed(dob))
+    why.push(`The date of birth must lie between ${dobToSend(DOB_MIN)} and ${dobToSend(DOB_MAX)}.`);
+  return why;
+}
+
 /** "Save" is offered once name and mobile are filled and the date, if any, is allowed. */
 export function profileSavable(info: ProfileInfo, dob: string | undefined): boolean {
-  return !!info.name?.trim() && !!String(info.mobile ?? '').trim() && dobAllowed(dob);
+  return profileUnsavable(info, dob).length === 0;
 }

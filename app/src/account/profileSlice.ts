@@ -4,6 +4,8 @@ import type { Bound, Ctx, Slice } from '../shell/ctrl';
 import type { SignedInUser } from '../shell/shellSlice';
 import type { ProfileInfo } from './profileForm';
 
+export const PROFILE_SAVED = 'Your profile has been saved.';
+
 function profileFields() {
   return {
     /** why the server refused the last profile save; empty when none */
@@ -23,7 +25,11 @@ function storedUser({ env }: Ctx): SignedInUser | null {
 async function saveProfile({ ctrl, env }: Ctx, form: ProfileInfo): Promise<void> {
   ctrl.profileError = '';
   await ctrl.fireAjax('saveProfile', { ...form }, true, (a) => {
-    if (isSuccess(a) && isRecord(a.data)) env.persistent.setJSON('app_user', a.data);
+    if (isSuccess(a) && isRecord(a.data)) {
+      env.persistent.setJSON('app_user', a.data);
+      // the screen keeps showing what was typed: only the message tells that it was saved
+      env.dialogs.toast(PROFILE_SAVED);
+    }
     // a refusal (a mobile number another customer has, a field out of range) says why
     else if (!isSuccess(a) && typeof a.msg === 'string') ctrl.profileError = a.msg;
   });

@@ -4,6 +4,7 @@ import type { ShellEnv } from '../shell/env';
 import { couponRecordOf, couponVerdict, redemptionOf, type BillRecord } from './billRules';
 
 export const COUPON_SHEET = 'coupon' as const;
+export const COUPON_APPLIED = 'Coupon applied to your bill.';
 
 declare module '../shell/shellSlice' {
   interface SheetNames {
@@ -91,7 +92,7 @@ function closeCouponModal({ ctrl }: Ctx): void {
   ctrl.hideSheet(COUPON_SHEET);
 }
 
-async function applyCoupon({ ctrl }: Ctx): Promise<void> {
+async function applyCoupon({ ctrl, env }: Ctx): Promise<void> {
   if (ctrl.couponChecking) return;
   ctrl.couponError = '';
   ctrl.loader = true;
@@ -110,6 +111,8 @@ async function applyCoupon({ ctrl }: Ctx): Promise<void> {
   ctrl.closeCouponModal();
   ctrl.billingInfo.couponUtils = verdict.coupon;
   ctrl.billingCalculation();
+  // the sheet closes on a bill that changed only a little: the customer is told it worked
+  env.dialogs.toast(COUPON_APPLIED);
 }
 
 /** The applied coupon comes off the bill; the customer may order without one or try another. */

@@ -110,6 +110,30 @@ describe('booking a table', () => {
   });
 });
 
+describe('the booking sheet of a signed-in customer', () => {
+  it('starts with the name, e-mail and mobile the app holds, and keeps what was typed', () => {
+    const world = fakeWorld({ path: '/category', now: () => START });
+    const ctrl = makeCtrl(world);
+    ctrl.appLogged = true;
+    ctrl.appUserData = { name: 'Maya Fernandes', email: 'maya@example.com', mobile: '9165550123' };
+    ctrl.tblBoking.name = 'Maya F.';
+    ctrl.showTableModal();
+    expect(ctrl.tblBoking).toMatchObject({
+      name: 'Maya F.',
+      email: 'maya@example.com',
+      mobile: '9165550123',
+    });
+  });
+
+  it('stays empty for a guest', () => {
+    const world = fakeWorld({ path: '/category', now: () => START });
+    const ctrl = makeCtrl(world);
+    ctrl.appUserData = { name: 'Someone Before' };
+    ctrl.showTableModal();
+    expect(ctrl.tblBoking.name).toBeUndefined();
+  });
+});
+
 describe('the rules that keep "Book" disabled', () => {
   const good = { guest: 4, mobile: '', name: 'Ann', email: 'ann@example.com' };
   it.each([

@@ -44,7 +44,18 @@ function onTimePicker2({ ctrl }: Ctx, picked: Date): void {
   ctrl.tblDateText = text;
 }
 
+/** A signed-in customer is not asked again for what the app already holds; typed values are kept. */
 function showTableModal({ ctrl }: Ctx): void {
+  if (ctrl.appLogged) {
+    const user = ctrl.appUserData;
+    const booking = ctrl.tblBoking;
+    for (const field of ['name', 'email', 'mobile'] as const) {
+      const known = user[field];
+      const typed = booking[field];
+      if ((typed === undefined || String(typed).trim() === '') && known !== undefined && known !== null)
+        booking[field] = String(known);
+    }
+  }
   ctrl.showSheet(BOOKING_SHEET);
 }
 

@@ -5,7 +5,8 @@ import { fakeWorld, makeCtrl, settle, type FakeWorld } from '../testEnv';
 import type { MainCtrl } from '../shell/ctrl';
 import { categoryPicture, productPicture, splitProducts } from './catalogueRules';
 import { vegClass } from '../ui/vegMark';
-import { createProductsCtrl, enterCategoryScreen } from './productsCtrl';
+import { createProductsCtrl, enterCategoryScreen, PRODUCTS_NOT_LOADED } from './productsCtrl';
+import { MENU_NOT_LOADED } from './catalogueSlice';
 
 let world: FakeWorld;
 let ctrl: MainCtrl;
@@ -58,8 +59,23 @@ describe('the category list', () => {
     expect(ctrl.category).toHaveLength(1);
     expect(ctrl.loader).toBe(false);
     world.replies.set('getCategoryList', { result: 'failed', msg: 'x' });
-    ctrl.getCategoryList();
+    void ctrl.getCategoryList();
     await settle();
+    expect(ctrl.category).toHaveLength(1);
+    expect(ctrl.categoryLoadError).toBe('x');
+  });
+
+  it('says in the page that the menu did not load until a try again brings it', async () => {
+    world.replies.set('getConstant', { result: 'success', data: {} });
+    world.replies.set('getCategoryList', () => {
+      throw new Error('server down');
+    });
+    enterCategoryScreen(ctrl);
+    await settle();
+    expect(ctrl.categoryLoadError).toBe(MENU_NOT_LOADED);
+    world.replies.set('getCategoryList', { result: 'success', data: [cat({})] });
+    await ctrl.getCategoryList();
+    expect(ctrl.categoryLoadError).toBe('');
     expect(ctrl.category).toHaveLength(1);
   });
 });
@@ -98,6 +114,24 @@ describe('the product list', () => {
     expect(products.state).toMatchObject({ catName: title, catImg: 'c.jpg', recommended });
     expect(products.state.productList?.length).toBe(count);
     expect(ctrl.loader).toBe(loading);
+  });
+
+  it('a list that did not come says so, and trying again asks for the same category', async () => {
+    world.replies.set('getConstant', { result: 'success', data: {} });
+    world.replies.set('getProductList', () => {
+      throw new Error('server down');
+    });
+    const products = createProductsCtrl(ctrl);
+    await products.enter('7', 'c.jpg');
+    expect(products.state.loadError).toBe(PRODUCTS_NOT_LOADED);
+    world.replies.set('getProductList', { result: 'success', data: [p(1, '0')] });
+    await products.retry();
+    expect(products.state.loadError).toBe('');
+    expect(products.state.productList).toHaveLength(1);
+    expect(world.requests.filter((r) => r.action === 'getProductList').map((r) => r.parameter)).toEqual([
+      { catId: '7' },
+      { catId: '7' },
+    ]);
   });
 
   it('after the answer shows the cart bars when the cart holds items', async () => {

@@ -25,17 +25,32 @@ function catalogueFields() {
     /** category cards show their item counts (on the sub-category screen) */
     itemCountFlag: false,
     prdDetail: { name: '', description: '' } as ProductDetail,
+    /** why the category list could not be loaded; empty once it was */
+    categoryLoadError: '',
   };
 }
 
+/** Shown in the page when the menu could not be loaded, beside the passing message. */
+export const MENU_NOT_LOADED = 'We could not load the menu. Please check your connection and try again.';
+
 function getCategoryListData({ ctrl }: Ctx, answer: Answer): void {
-  if (!isSuccess(answer)) return;
+  if (!isSuccess(answer)) {
+    ctrl.categoryLoadError =
+      typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : MENU_NOT_LOADED;
+    return;
+  }
+  ctrl.categoryLoadError = '';
   ctrl.loader = false;
   ctrl.category = Array.isArray(answer.data) ? (answer.data as CategoryRecord[]) : [];
 }
 
-function getCategoryList({ ctrl }: Ctx): void {
-  void ctrl.fireAjax('getCategoryList', '', true, ctrl.getCategoryListData);
+async function getCategoryList({ ctrl }: Ctx): Promise<void> {
+  let answered = false;
+  await ctrl.fireAjax('getCategoryList', '', true, (answer) => {
+    answered = true;
+    ctrl.getCategoryListData(answer);
+  });
+  if (!answered) ctrl.categoryLoadError = MENU_NOT_LOADED;
 }
 
 function showProductByCat({ ctrl }: Ctx, category: CategoryRecord): void {

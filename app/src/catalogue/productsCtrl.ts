@@ -9,7 +9,12 @@ export interface ProductsState {
   catName: string;
   catImg: string;
   recommended: boolean;
+  /** why the list could not be loaded; empty when it was (or when there is nothing in it) */
+  loadError: string;
 }
+
+export const PRODUCTS_NOT_LOADED =
+  'We could not load the dishes of this category. Please check your connection and try again.';
 
 /** The product list screen's controller: built afresh on each visit. */
 export function createProductsCtrl(ctrl: MainCtrl) {
@@ -18,14 +23,21 @@ export function createProductsCtrl(ctrl: MainCtrl) {
     catName: '',
     catImg: '',
     recommended: false,
+    loadError: '',
   });
+  let shown = { catId: '', catImg: '' };
 
   function answered(answer: Answer) {
+    state.loadError = '';
     if (isNoRecord(answer)) {
       ctrl.loader = false;
       return;
     }
-    if (!isSuccess(answer)) return;
+    if (!isSuccess(answer)) {
+      state.loadError =
+        typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : PRODUCTS_NOT_LOADED;
+      return;
+    }
     const list = Array.isArray(answer.data) ? (answer.data as ProductRecord[]) : [];
     if (list.length > 0) state.catName = String(list[0].cat_name ?? '');
     state.productList = list;
@@ -33,7 +45,8 @@ export function createProductsCtrl(ctrl: MainCtrl) {
     setTimeout(() => ctrl.cartBarsFollowCart(), 0);
   }
 
-  function enter(catId: string, catImg: string) {
+  async function enter(catId: string, catImg: string) {
+    shown = { catId, catImg };
     ctrl.utility(1);
     ctrl.loader = true;
     // a screen entered again starts as a new one: a refused or failed answer shows "No Items",
@@ -42,15 +55,24 @@ export function createProductsCtrl(ctrl: MainCtrl) {
     state.catName = '';
     state.recommended = false;
     state.catImg = catImg;
-    return ctrl.fireAjax('getProductList', { catId }, true, answered);
+    state.loadError = '';
+    let came = false;
+    await ctrl.fireAjax('getProductList', { catId }, true, (answer) => {
+      came = true;
+      answered(answer);
+    });
+    if (!came) state.loadError = PRODUCTS_NOT_LOADED;
   }
 
-  return { state, enter, answered };
+  /** "Try again" after a list that did not load: the same category asked for again. */
+  const retry = () => enter(shown.catId, shown.catImg);
+
+  return { state, enter, answered, retry };
 }
 
 /** The category screen's entry steps. */
 export function enterCategoryScreen(ctrl: MainCtrl): void {
   ctrl.utility(1);
   setTimeout(() => ctrl.cartBarsFollowCart(), 0);
-  ctrl.getCategoryList();
+  void ctrl.getCategoryList();
 }

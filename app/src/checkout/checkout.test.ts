@@ -269,6 +269,43 @@ describe('placing an order', () => {
     expect(ctrl.sheets.checkout).toBe(true);
     expect(ctrl.pay).toMatchObject({ name: 'Ada', email: 'ada@example.com', mobile: '9165550123' });
   });
+
+  it('fills the billing address of a delivery from it, keeping what the customer changed', async () => {
+    const { world, ctrl } = signedIn();
+    await vi.advanceTimersByTimeAsync(0);
+    const delivery = { ...DELIVERY, address: '2115 K Street, Sacramento, CA 95811' };
+    ctrl.chooseStatus = delivery;
+    world.persistentData.set('chooseStatus', JSON.stringify(delivery));
+    ctrl.cartDeliveryAddress = delivery.address;
+    ctrl.billingInfo.zip = '95811';
+    await ctrl.showCheckout();
+    expect(ctrl.pay).toMatchObject({
+      address: '2115 K Street',
+      city: 'Sacramento',
+      state: 'CA',
+      zip: '95811',
+    });
+    ctrl.pay.city = 'West Sacramento';
+    ctrl.hideCheckout();
+    // another address accepted since: the fields the customer left as they were follow it
+    ctrl.cartDeliveryAddress = '10 Main St, Davis, CA 95616';
+    ctrl.billingInfo.zip = '95616';
+    await ctrl.showCheckout();
+    expect(ctrl.pay).toMatchObject({
+      address: '10 Main St',
+      city: 'West Sacramento',
+      state: 'CA',
+      zip: '95616',
+    });
+  });
+
+  it('leaves the billing address of a pickup for the customer', async () => {
+    const { ctrl } = signedIn();
+    await vi.advanceTimersByTimeAsync(0);
+    ctrl.cartDeliveryAddress = '2115 K Street, Sacramento, CA 95811';
+    await ctrl.showCheckout();
+    expect(ctrl.pay).toMatchObject({ address: '', city: '', state: '', zip: '' });
+  });
 });
 
 describe('the card form', () => {

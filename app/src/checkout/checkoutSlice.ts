@@ -4,10 +4,12 @@ import { isRecord } from '../../../contract/records';
 import type { Bound, Ctx, Slice } from '../shell/ctrl';
 import { onFirstUse } from '../shell/laterCode';
 import { emptyPay, type PayRecord } from './payRecord';
+import { billingFromAddress, type BillingAddress } from './cardForm';
 import type { checkoutFlowOps } from './checkoutFlow';
 import {
   billToCharge,
   CARD_PAGE_DELAY,
+  currentOrderType,
   missingZip,
   orderRefusal,
   REDIRECT_TEXT,
@@ -62,6 +64,8 @@ function checkoutFields() {
     paidTxnid: '',
     /** why the last card payment did not go through */
     payError: '',
+    /** the billing fields as last filled in from the delivery address, so the customer's own edits are kept */
+    billingPrefilled: { address: '', city: '', state: '', zip: '' } as BillingAddress,
   };
 }
 
@@ -79,6 +83,27 @@ async function showCheckout(c: Ctx): Promise<void> {
   ctrl.pay.name = String(user.name ?? '');
   ctrl.pay.email = String(user.email ?? '');
   ctrl.pay.mobile = String(user.mobile ?? '');
+  prefillBilling(c);
+}
+
+/**
+ * A delivery's card form starts with the billing address the customer has just given for the
+ * delivery; a field the customer changed since is left as it is.
+ */
+function prefillBilling(c: Ctx): void {
+  const { ctrl } = c;
+  const type = currentOrderType(c);
+  if (type?.status !== 'delivery') return;
+  const address = ctrl.cartDeliveryAddress.trim() || String(type.address ?? '').trim();
+  if (address === '') return;
+  const from = billingFromAddress(address);
+  const zip = String(ctrl.billingInfo.zip ?? '').trim();
+  if (zip !== '') from.zip = zip;
+  for (const field of ['address', 'city', 'state', 'zip'] as const) {
+    const now = ctrl.pay[field];
+    if (now === '' || now === ctrl.billingPrefilled[field]) ctrl.pay[field] = from[field];
+  }
+  ctrl.billingPrefilled = from;
 }
 
 function hideCheckout({ ctrl }: Ctx): void {

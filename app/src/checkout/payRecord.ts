@@ -47,11 +47,23 @@ export interface PayFieldSpec {
   inputmode?: 'numeric' | 'email' | 'text';
   /** marked at once when wrong, not only after it was edited */
   markAtOnce?: boolean;
+  /** what the customer reads when the field is in error */
+  why: string;
+  /** the field's name in the list of what "Pay Now" still waits for */
+  short: string;
 }
 
 /** The card form's fields, in the order the sheet shows them. */
 export const PAY_FIELDS: PayFieldSpec[] = [
-  { field: 'name', label: 'Name :', type: 'text', autocomplete: 'cc-name', markAtOnce: true },
+  {
+    field: 'name',
+    label: 'Name :',
+    type: 'text',
+    autocomplete: 'cc-name',
+    markAtOnce: true,
+    why: 'Please enter the name on the card.',
+    short: 'name',
+  },
   {
     field: 'email',
     label: 'Email Id:',
@@ -59,18 +71,53 @@ export const PAY_FIELDS: PayFieldSpec[] = [
     autocomplete: 'email',
     inputmode: 'email',
     markAtOnce: true,
+    why: 'Please enter a valid e-mail address.',
+    short: 'e-mail',
   },
-  { field: 'address', label: 'Address :', type: 'text', autocomplete: 'street-address' },
-  { field: 'state', label: 'State :', type: 'text', autocomplete: 'address-level1' },
-  { field: 'city', label: 'City :', type: 'text', autocomplete: 'address-level2' },
-  { field: 'zip', label: 'Zip Code :', type: 'text', autocomplete: 'postal-code', maxlength: 10 },
+  {
+    field: 'address',
+    label: 'Address :',
+    type: 'text',
+    autocomplete: 'street-address',
+    why: 'Please enter the billing address.',
+    short: 'address',
+  },
+  {
+    field: 'state',
+    label: 'State :',
+    type: 'text',
+    autocomplete: 'address-level1',
+    why: 'Please enter the state.',
+    short: 'state',
+  },
+  {
+    field: 'city',
+    label: 'City :',
+    type: 'text',
+    autocomplete: 'address-level2',
+    why: 'Please enter the city.',
+    short: 'city',
+  },
+  {
+    field: 'zip',
+    label: 'Zip Code :',
+    type: 'text',
+    autocomplete: 'postal-code',
+    maxlength: 10,
+    why: 'Please enter the ZIP code (at most 10 characters).',
+    short: 'ZIP code',
+  },
+  // no length limit on the field itself: the number is typed with spaces or dashes, and the field
+  // keeps its first 16 digits
   {
     field: 'card_no',
     label: 'CC Number :',
     type: 'tel',
     autocomplete: 'cc-number',
     inputmode: 'numeric',
-    maxlength: 16,
+    placeholder: '•••• •••• •••• ••••',
+    why: 'Please enter the card number (up to 16 digits).',
+    short: 'card number',
   },
   {
     field: 'cvv',
@@ -80,6 +127,8 @@ export const PAY_FIELDS: PayFieldSpec[] = [
     inputmode: 'numeric',
     maxlength: 4,
     placeholder: '123',
+    why: 'Please enter the CVV (3 or 4 digits on the card).',
+    short: 'CVV',
   },
   {
     field: 'expr',
@@ -89,6 +138,8 @@ export const PAY_FIELDS: PayFieldSpec[] = [
     inputmode: 'numeric',
     maxlength: 4,
     placeholder: '0522',
+    why: 'Please enter month and year as 4 digits, like 0528.',
+    short: 'expiry',
   },
 ];
 
@@ -109,6 +160,13 @@ const RULES: Record<PayField, (v: string) => boolean> = {
 /** The fields whose rule does not hold; "Pay Now" is enabled only when there is none. */
 export function payFieldsWrong(pay: PayRecord): PayField[] {
   return PAY_FIELDS.map((s) => s.field).filter((f) => !RULES[f](pay[f]));
+}
+
+/** Why "Pay Now" is not offered yet, in words; empty when every field holds. */
+export function payNowWaitsFor(wrong: PayField[]): string {
+  if (wrong.length === 0) return '';
+  const names = PAY_FIELDS.filter((s) => wrong.includes(s.field)).map((s) => s.short);
+  return `To pay, please fill in: ${names.join(', ')}.`;
 }
 
 /** One form field holding a record as JSON text. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeWorld, makeCtrl, settle } from '../testEnv';
-import { galleryCtrl } from './galleryCtrl';
+import { galleryCtrl, GALLERY_NOT_LOADED } from './galleryCtrl';
 import { menuCardEntries } from './galleryEntries';
 
 beforeEach(() => void vi.useFakeTimers());
@@ -94,6 +94,23 @@ describe('the gallery screen', () => {
     await settle();
     expect(gallery.galleryList).toEqual([]);
     expect(world.alerts).toEqual([]);
+  });
+
+  it('says in the page that the photos did not come, until trying again brings them', async () => {
+    const world = fakeWorld({ path: '/gallery' });
+    world.replies.set('getGalleryList', () => {
+      throw new Error('server down');
+    });
+    const gallery = galleryCtrl(makeCtrl(world));
+    await gallery.enter();
+    expect(gallery.loadError).toBe(GALLERY_NOT_LOADED);
+    world.replies.set('getGalleryList', {
+      result: 'success',
+      data: [{ src: 'https://img/gallery/a.jpg', sub: '' }],
+    });
+    await gallery.enter();
+    expect(gallery.loadError).toBe('');
+    expect(gallery.galleryList).toHaveLength(1);
   });
 
   it('refreshes the configuration on entry only while a cart exists', () => {

@@ -6,19 +6,29 @@ import { galleryEntries } from './galleryEntries';
 
 export interface GalleryCtrl {
   galleryList: GalleryEntry[];
-  enter(): void;
+  /** why the list could not be loaded; empty when it was */
+  loadError: string;
+  enter(): Promise<void>;
 }
+
+export const GALLERY_NOT_LOADED = 'We could not load the photos. Please check your connection and try again.';
 
 /** The gallery screen's controller; the screen is built afresh, and this made anew, on every entry. */
 export function galleryCtrl(ctrl: MainCtrl): GalleryCtrl {
   const self: GalleryCtrl = reactive({
     galleryList: [],
-    enter() {
+    loadError: '',
+    async enter() {
       ctrl.utility();
       self.galleryList = [];
-      void ctrl.fireAjax('getGalleryList', '', true, (answer) => {
+      self.loadError = '';
+      let answered = false;
+      await ctrl.fireAjax('getGalleryList', '', true, (answer) => {
+        answered = true;
         if (isSuccess(answer)) self.galleryList = galleryEntries(answer.data);
       });
+      // a refusal shows as no photos; only an exchange that failed is offered again
+      if (!answered) self.loadError = GALLERY_NOT_LOADED;
     },
   });
   return self;

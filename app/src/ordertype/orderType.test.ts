@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeWorld, makeCtrl, settle, type FakeWorld } from '../testEnv';
 import { pickedPickupText, pickupTimeAccepted, PICKUP_TIME_ALERT } from './pickupTime';
-import { ADDRESS_UNCHECKED, CHOOSE_LOCATIONS } from './orderTypeSlice';
+import { ADDRESS_MISSING, ADDRESS_UNCHECKED, CHOOSE_LOCATIONS } from './orderTypeSlice';
 
 beforeAll(async () => {
   await import('../platform/maps/local');
@@ -152,7 +152,31 @@ describe('delivery', () => {
     ctrl.deliveryAddress = '  ';
     await ctrl.validateDeliveryAddress();
     expect(ctrl.addressFocusAsked).toBe(1);
+    expect(ctrl.deliveryError).toBe(ADDRESS_MISSING);
     expect(world.requests).toEqual([]);
+  });
+
+  it('takes the ZIP code from the accepted address unless the customer typed another', async () => {
+    const { world, ctrl } = started();
+    world.replies.set('validateDeliveryAddress', accepted);
+    const accept = async (address: string) => {
+      ctrl.chooseOrderType('delivery');
+      ctrl.deliveryAddress = address;
+      await ctrl.validateDeliveryAddress();
+      vi.advanceTimersByTime(0);
+    };
+    await accept('2115 K Street, Sacramento, CA 95811');
+    expect(ctrl.billingInfo.zip).toBe('95811');
+    // a ZIP code that came from the last address follows the next one
+    await accept('5600 H Street, Sacramento, CA 95819');
+    expect(ctrl.billingInfo.zip).toBe('95819');
+    ctrl.billingInfo.zip = '95818';
+    await accept('2115 K Street, Sacramento, CA 95811');
+    expect(ctrl.billingInfo.zip).toBe('95818');
+    // an address without one leaves the field to the customer
+    ctrl.billingInfo.zip = '';
+    await accept('500 Capitol Mall');
+    expect(ctrl.billingInfo.zip).toBe('');
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { isRecord } from '../../../contract/records';
 import type { Bound, Ctx, Slice } from '../shell/ctrl';
 import type { ShellEnv } from '../shell/env';
 import { mapsFor } from '../platform/maps';
+import { zipOf } from '../../../contract/address';
 import { createLocationService, type Suggestion } from './locationService';
 import { PICKUP_TIME_ALERT, pickedPickupText, pickupTimeAccepted } from './pickupTime';
 
@@ -26,6 +27,9 @@ export const PROMPT_DELAY_MS = 5000;
 /** Shown when the address check got no answer at all, so the customer knows to try again. */
 export const ADDRESS_UNCHECKED = 'We could not check this address right now. Please try again.';
 export const SUGGESTION_ERROR = 'There was an error :( ';
+/** Why "Go" did not go on, in words beside the field's marks. */
+export const ADDRESS_MISSING = 'Please enter your delivery address.';
+export const LOCATION_MISSING = 'Please choose one of our locations first.';
 /** The small loader's mark for the order-type sheet's requests. */
 const SHEET_LOADER = 'orderType';
 
@@ -67,13 +71,25 @@ function store({ ctrl, env }: Ctx, record: OrderTypeRecord): void {
   ctrl.chooseStatus = record;
 }
 
+/**
+ * The ZIP code of the delivery is the one its accepted address ends in, unless the customer typed
+ * another one: a ZIP that came from the previous address follows the new one.
+ */
+function zipFromAddress({ ctrl }: Ctx, address: string, previous: string): void {
+  const zip = zipOf(address);
+  const now = String(ctrl.billingInfo.zip ?? '').trim();
+  if (zip !== '' && (now === '' || now === zipOf(previous))) ctrl.billingInfo.zip = zip;
+}
+
 function restoreOrderChoices(c: Ctx): void {
   c.ctrl.chooseStatus = '';
   const stored = storedChoice(c);
   if (!stored) return;
   c.ctrl.chooseStatus = stored;
-  if (stored.status === 'delivery' && typeof stored.address === 'string')
+  if (stored.status === 'delivery' && typeof stored.address === 'string') {
     c.ctrl.cartDeliveryAddress = stored.address;
+    zipFromAddress(c, stored.address, '');
+  }
 }
 
 /** Offered once, 5000 ms after start, to a customer with no choice yet, when nothing is loading. */
@@ -155,6 +171,7 @@ async function validateDeliveryAddress(c: Ctx): Promise<void> {
   const { ctrl } = c;
   const addressTo = ctrl.deliveryAddress;
   if (addressTo.trim() === '') {
+    ctrl.deliveryError = ADDRESS_MISSING;
     ctrl.addressFocusAsked += 1;
     return;
   }
@@ -196,6 +213,12 @@ function validateDeliveryAddrData(c: Ctx, answer: Answer | ''): void {
     };
     const amount = Number(deliveryCharge);
     ctrl.billingInfo.deliveryCharge = Number.isFinite(amount) ? amount : 0;
+    const before = storedChoice(c);
+    zipFromAddress(
+      c,
+      record.address ?? '',
+      before?.status === 'delivery' ? String(before.address ?? '') : '',
+    );
     store(c, record);
     ctrl.cartDeliveryAddress = record.address ?? '';
     ctrl.hideOrderType();
@@ -226,6 +249,7 @@ function getCurrentLocation({ ctrl, env }: Ctx): void {
 }
 
 function writeAddress({ ctrl }: Ctx, address: string): void {
+  if (ctrl.deliveryError === ADDRESS_MISSING) ctrl.deliveryError = '';
   ctrl.deliveryAddress = address;
   ctrl.cartDeliveryAddress = address;
 }
@@ -237,9 +261,15 @@ function getFormattedAddr(c: Ctx, answer: Answer | ''): void {
 
 async function showMultiLocation({ ctrl, env }: Ctx): Promise<void> {
   const entries = ctrl.multiLocData ?? [];
+  const records = Array.isArray(ctrl.CONSTANT.MULTI_LOCATION_DATA) ? ctrl.CONSTANT.MULTI_LOCATION_DATA : [];
+  // each row names its location before the address, so that two addresses alike are told apart
+  const nameOf = (i: number) => {
+    const name = (records[i] as { name?: unknown } | null | undefined)?.name;
+    return typeof name === 'string' ? name.trim() : '';
+  };
   const index = await env.device.chooseFromList({
     title: CHOOSE_LOCATIONS,
-    rows: entries.map((e) => e.description),
+    rows: entries.map((e) => (nameOf(e.value) ? `${nameOf(e.value)}: ${e.description}` : e.description)),
     doneText: 'Done',
     cancelText: 'Cancel',
   });

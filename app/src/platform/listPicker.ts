@@ -12,11 +12,11 @@ interface NativeListPicker {
   pick(options: ListChoice): Promise<{ index?: number; cancelled?: boolean }>;
 }
 
-const pickerCode = freshImport(() => import('./listPickerElements'));
+const overlaysCode = freshImport(() => import('./overlays'));
 
 /**
  * The phone shell's own list selector when it registers one; otherwise (and in a browser) the UI
- * kit's picker, loaded on first use.
+ * kit's dialog of choices, loaded on first use.
  */
 export async function chooseFromList(choice: ListChoice): Promise<number | null> {
   const plugins = (globalThis as { Capacitor?: { Plugins?: { ListPicker?: NativeListPicker } } }).Capacitor
@@ -36,35 +36,34 @@ function validIndex(index: number, rows: string[]): number | null {
   return Number.isInteger(index) && index >= 0 && index < rows.length ? index : null;
 }
 
+/**
+ * In a browser: a dialog of choices, one per row, each row's text in full (a wheel cuts long rows
+ * short). "Done" takes the row marked; "Cancel" or closing takes none.
+ */
 async function webListPicker(choice: ListChoice): Promise<number | null> {
   if (choice.rows.length === 0) return null;
-  const { pickerController } = await pickerCode();
+  const { alertController } = await overlaysCode();
   let chosen: number | null = null;
-  const picker = await pickerController.create({
-    columns: [
-      {
-        name: 'rows',
-        options: choice.rows.map((text, value) => ({ text, value })),
-      },
-    ],
+  const dialog = await alertController.create({
+    header: choice.title,
+    cssClass: 'list-picker',
+    inputs: choice.rows.map((text, value) => ({
+      type: 'radio' as const,
+      label: text,
+      value,
+      checked: value === 0,
+    })),
     buttons: [
       { text: choice.cancelText, role: 'cancel' },
       {
         text: choice.doneText,
-        handler: (value: { rows?: { value?: unknown } }) => {
-          const v = value.rows?.value;
-          chosen = typeof v === 'number' ? validIndex(v, choice.rows) : null;
+        handler: (value: unknown) => {
+          chosen = typeof value === 'number' ? validIndex(value, choice.rows) : null;
         },
       },
     ],
-    cssClass: 'list-picker',
   });
-  const title = document.createElement('div');
-  title.className = 'list-picker-title';
-  title.textContent = choice.title;
-  picker.setAttribute('aria-label', choice.title);
-  picker.querySelector('.picker-wrapper')?.prepend(title);
-  await picker.present();
-  await picker.onDidDismiss();
+  await dialog.present();
+  await dialog.onDidDismiss();
   return chosen;
 }

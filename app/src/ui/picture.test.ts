@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pictureUrl } from './picture';
+import { pictureUrl, smallFile } from './picture';
 
 describe('picture addresses', () => {
   it.each([
@@ -16,5 +16,16 @@ describe('picture addresses', () => {
     expect(pictureUrl('https://img/', 'category/', ' ', 7, 'category/no_img.png')).toBe(
       'https://img/category/no_img.png',
     );
+  });
+
+  it.each([
+    ['a.webp', 'a.small.webp', 'a.small.webp'],
+    ['a.webp', undefined, 'a.webp'],
+    ['a.webp', '', 'a.webp'],
+    // a copy of no picture is never shown in place of the placeholder
+    ['', 'a.small.webp', ''],
+    [undefined, 'a.small.webp', ''],
+  ])('shows %o with the small copy %o as %o', (image, thumb, shown) => {
+    expect(smallFile(image, thumb)).toBe(shown);
   });
 });

@@ -16,3 +16,15 @@ export function pictureUrl(
   const query = stamp === undefined ? '' : `?${stamp}`;
   return safePicture(`${imagePath}${folder}${encodeURIComponent(file)}${query}`);
 }
+
+/**
+ * The file to show where a picture shows small: the server's small copy (`thumb`) of a record that
+ * has a picture, else the picture itself. Empty when the record has no picture.
+ */
+export function smallFile(image: unknown, thumb: unknown): string {
+  if (typeof image !== 'string' || image.trim() === '') return '';
+  return typeof thumb === 'string' && thumb.trim() !== '' ? thumb : image;
+}
+
+/** A slider's small copy is 780 pixels wide: twice a phone up to 390 CSS pixels, with a little to spare. */
+export const SLIDE_WIDE_MEDIA = '(min-width: 420px)';

@@ -45,7 +45,8 @@ export function productPicture(product: DemoProduct, vendorName: string): string
 function looksOf(category: DemoCategory): Look[] {
   const products = [...(category.products ?? []), ...(category.subs ?? []).flatMap((s) => s.products ?? [])];
   const looks = products.filter((p) => p.picture !== false).map((p) => p.look);
-  return looks.length > 0 ? looks : [{ kind: 'thali', colour: '#d2542a', pieces: '#6e2a16' }];
+  if (looks.length > 0) return looks;
+  return category.looks ?? [{ kind: 'thali', colour: '#d2542a', pieces: '#6e2a16' }];
 }
 
 export function categoryPicture(category: DemoCategory, vendorName: string): string {

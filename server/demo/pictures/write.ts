@@ -26,20 +26,29 @@ export const galleryImage = (index: number, caption: string) =>
 export const menuCardImage = (title: string) => `menu-card-${slug(title)}.${EXT}`;
 
 /**
- * The pixels of each folder's pictures: twice the largest size the app shows them at on a phone
- * (a special's card is at most 260 CSS pixels wide, a category tile about 190, the slider the
- * screen's width); the gallery and the menu cards open full screen and keep their drawn size.
+ * The pixels of each folder's pictures: twice the size the app shows them at (a dish full width in
+ * its detail sheet and in the tablet's menu, a category card of the menu about 365 CSS pixels
+ * wide, the slider the width of a tablet); the gallery and the menu cards open full screen and keep
+ * their drawn size. Where the dashboard shows a picture smaller, a small copy beside it (below)
+ * keeps a phone's first load light.
  */
 export const PICTURE_SIZES: Record<string, [number, number]> = {
-  product: [520, 390],
-  category: [400, 200],
-  slider: [780, 364],
+  product: [800, 600],
+  category: [800, 400],
+  slider: [1560, 728],
   gallery: [1200, 800],
   company: [800, 1130],
 };
 
 /** A menu card's small copy: twice the dashboard's thumbnail (a third of the phone wide), the card's shape. */
 export const MENU_CARD_SMALL_SIZE: [number, number] = [240, 339];
+/** The small copies: twice a phone's dashboard tile (half the screen wide), special (260 wide) and slider. */
+export const SMALL_SIZES: Record<string, [number, number]> = {
+  category: [400, 200],
+  product: [520, 390],
+  slider: [780, 364],
+  company: MENU_CARD_SMALL_SIZE,
+};
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // beside the sources in demo/logo; the built server has them in logo/ beside its one file
@@ -61,17 +70,26 @@ export function vendorPictures(vendor: DemoVendor): [string, () => string | Buff
   ];
   const visit = (category: DemoCategory) => {
     if (category.picture !== false) {
-      files.push([`category/${categoryImage(category.name)}`, () => categoryPicture(category, vendor.name)]);
+      const file = categoryImage(category.name);
+      files.push([`category/${file}`, () => categoryPicture(category, vendor.name)]);
+      if (EXT === 'webp')
+        files.push([`category/${smallCopyName(file)}`, () => categoryPicture(category, vendor.name)]);
     }
     for (const product of category.products ?? []) {
       if (product.picture === false) continue;
-      files.push([`product/${productImage(product.name)}`, () => productPicture(product, vendor.name)]);
+      const file = productImage(product.name);
+      files.push([`product/${file}`, () => productPicture(product, vendor.name)]);
+      if (EXT === 'webp')
+        files.push([`product/${smallCopyName(file)}`, () => productPicture(product, vendor.name)]);
     }
     for (const sub of category.subs ?? []) visit(sub);
   };
   vendor.categories.forEach(visit);
-  for (const slide of vendor.slides)
-    files.push([`slider/${slideImage(slide.title)}`, () => slidePicture(slide, vendor)]);
+  for (const slide of vendor.slides) {
+    const file = slideImage(slide.title);
+    files.push([`slider/${file}`, () => slidePicture(slide, vendor)]);
+    if (EXT === 'webp') files.push([`slider/${smallCopyName(file)}`, () => slidePicture(slide, vendor)]);
+  }
   vendor.gallery.forEach((g, i) =>
     files.push([
       `gallery/${galleryImage(i, g.caption)}`,
@@ -94,9 +112,10 @@ async function pictureBytes(
   cacheDir: string | null,
 ): Promise<Buffer> {
   if (typeof made !== 'string' || EXT === 'svg') return Buffer.from(made);
+  const folder = relative.split('/')[0];
   const size = relative.endsWith('.small.webp')
-    ? MENU_CARD_SMALL_SIZE
-    : (PICTURE_SIZES[relative.split('/')[0]] ?? [800, 600]);
+    ? (SMALL_SIZES[folder] ?? MENU_CARD_SMALL_SIZE)
+    : (PICTURE_SIZES[folder] ?? [800, 600]);
   return cachedPicture(cacheDir, `${size.join('x')}\n${made}`, () => sceneAsWebp(made, ...size));
 }
 

@@ -3,11 +3,13 @@ import { isNoRecord } from '../../../contract/envelope';
 import type { CategoryRecord, ProductRecord } from '../../../contract/records';
 import { CATERING_KEY, testServer, type DemoServer } from '../testkit';
 
+// a category with a picture is sent with the name of its small copy too, which the seed draws beside it
 const category = (id: string, name: string, description: string, image: string, item_count: number) => ({
   id,
   name,
   description,
   image,
+  ...(image === '' ? {} : { thumb: image.replace(/\.webp$/, '.small.webp') }),
   item_count,
 });
 
@@ -67,6 +69,7 @@ describe('the catalogue', () => {
           description: 'Onion fritters',
           price: '5.50',
           image: 'onion-bhaji.webp',
+          thumb: 'onion-bhaji.small.webp',
           img: 'onion-bhaji.webp',
           flag: 'veg',
           recommended: '1',
@@ -90,6 +93,7 @@ describe('the catalogue', () => {
           description: 'From the tandoor',
           price: '9.95',
           image: 'chicken-tikka.webp',
+          thumb: 'chicken-tikka.small.webp',
           img: 'chicken-tikka.webp',
           flag: 'nonveg',
           recommended: '0',

@@ -8,7 +8,7 @@ describe.each([
   {
     vendor: 'restaurant',
     key: RESTAURANT_KEY,
-    slides: [{ title: 'Welcome', image: 'welcome.webp' }],
+    slides: [{ title: 'Welcome', image: 'welcome.webp', thumb: 'welcome.small.webp' }],
     specials: ['Chicken Tikka', 'Mango Lassi'],
     gallery: [
       ['01-the-dining-room.webp', 'The dining room'],
@@ -18,7 +18,7 @@ describe.each([
   {
     vendor: 'catering menu',
     key: CATERING_KEY,
-    slides: [{ title: 'Catering', image: 'catering.webp' }],
+    slides: [{ title: 'Catering', image: 'catering.webp', thumb: 'catering.small.webp' }],
     specials: ['Veg Tray'],
     gallery: [['01-trays-ready.webp', 'Trays ready']],
   },
@@ -37,10 +37,9 @@ describe.each([
 
     expect(data.slides).toEqual(slides);
     for (const s of data.slides) {
-      expect(Object.keys(s).sort()).toEqual(['image', 'title']);
-      expect(existsSync(join(server.dataDir, 'vendor', key, 'images', 'slider', s.image)), s.image).toBe(
-        true,
-      );
+      expect(Object.keys(s).sort()).toEqual(['image', 'thumb', 'title']);
+      for (const file of [s.image, s.thumb!])
+        expect(existsSync(join(server.dataDir, 'vendor', key, 'images', 'slider', file)), file).toBe(true);
     }
 
     expect(data.cat_list).toEqual((await server.call('getCategoryList', '', key)).data);

@@ -1,4 +1,5 @@
 import { money, toDisplay } from '../../../contract/money';
+import { zipOf } from '../../../contract/address';
 import type { Db } from '../db/connect';
 import type { NewOrder, NewOrderLine, Vendor } from '../db/schema';
 import type { Mail, Mailer } from '../mail/mailer';
@@ -51,7 +52,8 @@ function fulfilment(order: StoredOrder, settings: VendorSettings): string[] {
     const place = [
       order.delivery_address,
       order.delivery_house_no && `Apt. ${order.delivery_house_no}`,
-      order.zip,
+      // an address that already ends in its ZIP code is not followed by it a second time
+      order.zip !== zipOf(order.delivery_address ?? '') && order.zip,
     ]
       .filter(Boolean)
       .join(', ');

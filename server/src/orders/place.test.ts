@@ -143,10 +143,19 @@ describe('"placeOrder"', () => {
         deliveryCharge: charge,
       },
       redemption: { redeem: 1, redeem_amt: 3 },
+      zip: '95819',
     });
     const answer = await callAs(server, who.token, 'placeOrder', payload);
     expect(answer.result).toBe('success');
     expect(await balanceOf(server, who)).toBe('2.00');
+    // the address already ends in the ZIP code: the mail does not repeat it
+    const mail = await server.db
+      .selectFrom('mail_outbox')
+      .select('body_text')
+      .where('to_address', '=', who.email)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(mail.body_text).toContain('Delivery to: 5600 H Street, Sacramento, CA 95819\n');
 
     // the same order with a cheaper delivery charge is billed differently on the server
     const cheap = await appOrder(server, who, {

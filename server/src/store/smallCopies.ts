@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { CategoryRecord } from '../../../contract/records';
 
 /**
  * A menu card is drawn to be read full screen, but the dashboard shows it as a thumbnail a third of
@@ -8,18 +9,22 @@ import path from 'node:path';
  */
 export const smallCopyName = (file: string): string => `${file.replace(/\.[^.]*$/, '')}.small.webp`;
 
+export type PictureFolder = 'company' | 'category' | 'product' | 'slider';
+
 /**
- * For each menu card file of a vendor, its small copy's file name when that file is in the vendor's
- * "company/" folder, else "" (the card then shows as itself).
+ * For each file of a vendor's picture folder, its small copy's file name when that file is in the
+ * folder, else "" (the picture then shows as itself).
  */
-export async function menuCardSmallCopies(
+export async function smallCopiesIn(
   dataDir: string,
   publicKey: string,
+  folderName: PictureFolder,
   files: string[],
 ): Promise<string[]> {
-  const folder = path.join(dataDir, 'vendor', publicKey, 'images', 'company');
+  const folder = path.join(dataDir, 'vendor', publicKey, 'images', folderName);
   return Promise.all(
     files.map(async (file) => {
+      if (file === '') return '';
       const small = smallCopyName(file);
       // a name that is not a plain file name of the folder never has a copy
       if (path.basename(small) !== small || small.startsWith('.')) return '';
@@ -30,4 +35,46 @@ export async function menuCardSmallCopies(
       return found ? small : '';
     }),
   );
+}
+
+/** For each menu card file of a vendor, its small copy in "company/", or "". */
+export function menuCardSmallCopies(dataDir: string, publicKey: string, files: string[]): Promise<string[]> {
+  return smallCopiesIn(dataDir, publicKey, 'company', files);
+}
+
+/**
+ * The records with `thumb` set on each whose picture has a small copy in the folder: where a picture
+ * shows small (the dashboard's tiles, a phone's slider), the app takes that copy.
+ */
+export async function withThumbs<T extends { image?: string; thumb?: string }>(
+  dataDir: string,
+  publicKey: string,
+  folder: PictureFolder,
+  records: T[],
+): Promise<T[]> {
+  const thumbs = await smallCopiesIn(
+    dataDir,
+    publicKey,
+    folder,
+    records.map((r) => (typeof r.image === 'string' ? r.image : '')),
+  );
+  records.forEach((r, i) => {
+    if (thumbs[i] !== '') r.thumb = thumbs[i];
+  });
+  return records;
+}
+
+/** The category list with `thumb` on each category and sub-category whose picture has a small copy. */
+export async function withCategoryThumbs(
+  dataDir: string,
+  publicKey: string,
+  list: CategoryRecord[],
+): Promise<CategoryRecord[]> {
+  await withThumbs(
+    dataDir,
+    publicKey,
+    'category',
+    list.flatMap((c) => [c, ...(Array.isArray(c.sm) ? c.sm : [])]),
+  );
+  return list;
 }
