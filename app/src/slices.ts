@@ -15,6 +15,7 @@ import { accountSlice } from './account/accountSlice';
 import { loyaltySlice } from './account/loyaltySlice';
 import { ordersSlice } from './account/ordersSlice';
 import { profileSlice } from './account/profileSlice';
+import { offlineSlice } from './offline/offlineSlice';
 
 /** The main controller's composition: every slice, in the order their listeners are put in place. */
 export const slices: Slice[] = [
@@ -34,4 +35,5 @@ export const slices: Slice[] = [
   loyaltySlice,
   ordersSlice,
   profileSlice,
+  offlineSlice,
 ];
