@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { API_PATH, buildEnvelope, envelopeBody } from '../contract/envelope';
 import { openPhone, screenshotPath, startServer, type PhoneSession, type RunningServer } from './harness';
 import { addButton, cartBar, openMenu, settledOn, shown, tapCard, test } from './menu';
+import { axeFindings, smallTargets } from './a11y';
 
 const RESTAURANT_KEY = 'VLMRESTAU482913';
 const PLACED = 'Your Order has been placed successfully!';
@@ -176,6 +177,9 @@ describe('without a network', () => {
     const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; url: string };
     expect(manifest.errors).toEqual([]);
     expect(manifest.url).toMatch(/manifest\.webmanifest$/);
+    // the build's second page, the card page, still opens with its amount under the worker
+    await page.goto(`${server.url}/card-page/index.html?23.5`);
+    await page.locator('#sq-card-number input.sq-input').waitFor();
   });
 
   it('shows the kept menu with a banner, fills the cart, waits with the order, and places it once back', async () => {
@@ -226,6 +230,7 @@ describe('without a network', () => {
     await expect.poll(() => banner.textContent().then((t) => (t ?? '').trim())).toMatch(BANNER);
     await shown(page, test('dashboard-category')).first().waitFor();
     await page.screenshot({ path: screenshotPath('offline-dashboard.png') });
+    expect(await axeFindings(page)).toEqual([]);
 
     await openMenu(page, base);
     await tapCard(page, 'Chaat & Street Food', 'screen-products');
@@ -326,7 +331,15 @@ describe('a new build', () => {
 
     const offer = page.locator(test('update-offer'));
     await offer.waitFor();
+    await page.waitForTimeout(400);
     await page.screenshot({ path: screenshotPath('update-offer.png') });
+    expect(await axeFindings(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
+    // reachable from the keyboard
+    await page.focus(`${test('update-offer')} button`);
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe(
+      'Reload for the new version',
+    );
     await offer.locator('button', { hasText: 'Reload for the new version' }).click();
     await page.waitForFunction(
       () => document.querySelector('meta[name="build"]')?.getAttribute('content') === 'second',
