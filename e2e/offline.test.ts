@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { API_PATH, buildEnvelope, envelopeBody } from '../contract/envelope';
 import { openPhone, screenshotPath, startServer, type PhoneSession, type RunningServer } from './harness';
-import { addButton, cartBar, openMenu, settledOn, shown, tapCard, test } from './menu';
+import { addButton, brokenPictures, cartBar, front, openMenu, settledOn, shown, tapCard, test } from './menu';
 import { axeFindings, smallTargets } from './a11y';
 
 const RESTAURANT_KEY = 'VLMRESTAU482913';
@@ -234,6 +234,7 @@ describe('without a network', () => {
 
     await openMenu(page, base);
     await tapCard(page, 'Chaat & Street Food', 'screen-products');
+    expect(await brokenPictures(front(page))).toEqual([]);
     await addButton(page, 'Pani Puri').click();
     expect((await cartBar(page)).qty).toContain('1');
     await page.screenshot({ path: screenshotPath('offline-products.png') });
@@ -274,6 +275,12 @@ describe('without a network', () => {
       'getDashboardUtils',
       'getProductList',
     ]);
+    // pictures are kept as seen, by their address without the start time's query
+    const pictures = await look.evaluate(async () =>
+      (await (await caches.open('pictures')).keys()).map((r) => r.url),
+    );
+    expect(pictures.some((u) => u.includes('/images/product/'))).toBe(true);
+    expect(pictures.filter((u) => u.includes('?'))).toEqual([]);
     await look.close();
   });
 });
