@@ -204,7 +204,6 @@ no <code>${escapeHtml(index)}</code>.</p>
         // fetch what the page may fetch, and nothing else
         res.setHeader('cache-control', 'no-cache');
         res.setHeader('content-security-policy', workerPolicy(settings.cspOrigins));
-        res.setHeader('service-worker-allowed', '/');
       } else if (relative.endsWith('.html')) {
         res.setHeader('cache-control', 'no-cache');
         res.setHeader('content-security-policy', policyOf(relative));
