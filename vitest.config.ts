@@ -31,7 +31,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['contract/**/*.test.ts', 'app/src/**/*.test.ts'],
+          include: ['contract/**/*.test.ts', 'app/src/**/*.test.ts', 'app/worker/**/*.test.ts'],
           environment: 'node',
         },
       },

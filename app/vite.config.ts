@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { checkServerBase } from './src/serverBase';
 import { readSettings } from './src/settings';
@@ -157,6 +158,48 @@ function iconsApart(): Plugin {
 // Ionic's and ionicons' component folders have no side effects, but do not say so.
 const sideEffectFree = [/@ionic[\\/]core[\\/]components[\\/]/, /ionicons[\\/]components[\\/]/];
 
+/**
+ * The web build's manifest and service worker (app/worker/sw.ts, built by the PWA plugin over
+ * Workbox, with this build's files as its precache list). The phone shells carry the files inside
+ * and register no worker (offline/register.ts).
+ */
+function installable(env: Record<string, string>): Plugin[] {
+  const settings = readSettings(env);
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'worker',
+    filename: 'sw.ts',
+    // the app registers the worker itself, once the first screen is drawn and the page is idle
+    injectRegister: false,
+    registerType: 'prompt',
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: false,
+    manifest: {
+      name: settings.displayName,
+      short_name: settings.displayName,
+      description: `Order from ${settings.displayName}: the menu, the cart and your orders`,
+      display: 'standalone',
+      start_url: './index.html',
+      scope: './',
+      id: './index.html',
+      background_color: '#fbf8f6',
+      theme_color: settings.statusBarColor,
+      icons: [
+        { src: 'icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icon-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      // the app's own files; the compressed copies are the same files and the pictures of the
+      // vendors are kept as they are seen
+      globPatterns: ['**/*.{js,css,html,png,gif,svg,webmanifest}'],
+      globIgnores: ['**/*.{br,gz}', 'sw.js'],
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    },
+  });
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, here, 'VITE_');
   checkServerBase(env.VITE_SERVER_BASE ?? '');
@@ -177,6 +220,7 @@ export default defineConfig(({ command, mode }) => {
       kitEdits(),
       iconsApart(),
       startRequests(env),
+      installable(env),
       precompress(),
     ],
     build: {

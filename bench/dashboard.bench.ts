@@ -7,6 +7,9 @@
  *
  * The plain page (bench/baselinePage.ts) is a file beside the built app, served by the same
  * ordering server in the same way, so the two differ only in what the page itself does.
+ *
+ * Beside them, in the same run, the app's second visit: the same throttling, after a first visit
+ * that left the service worker in place.
  */
 import { rmSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
@@ -19,6 +22,8 @@ import { loadShift } from '../e2e/a11y';
 // by default, as the figure sits close to its goal and a busy machine moved a median of five by 0.05
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7) || 7);
 const TARGET = 1.7;
+/** a second visit starts from the service worker's copies: near the plain page's first */
+const SECOND_TARGET = 1.1;
 // a mid-range phone on a mobile network
 const CPU_SLOWDOWN = 4;
 const NETWORK = {
@@ -34,6 +39,38 @@ async function timeToReady(browser: Browser, url: string): Promise<number> {
   try {
     // an order type is already chosen, so no start-up prompt joins in
     await context.addInitScript(() => localStorage.setItem('chooseStatus', '{"status":"browse"}'));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => performance.getEntriesByName('dashboard-ready').length > 0, null, {
+      timeout: 120_000,
+      polling: 100,
+    });
+    return await page.evaluate(() => performance.getEntriesByName('dashboard-ready')[0].startTime);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A second visit on the same throttled phone: a first, unmeasured visit leaves the service worker in
+ * place with the app's files precached and the menu kept; the figure is the next visit's
+ * `dashboard-ready`, in a new tab of the same browser profile.
+ */
+async function secondVisitToReady(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+  try {
+    await context.addInitScript(() => localStorage.setItem('chooseStatus', '{"status":"browse"}'));
+    const first = await context.newPage();
+    await first.goto(url);
+    await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 60_000,
+      polling: 100,
+    });
+    await first.close();
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -75,6 +112,7 @@ const browser = await launchBrowser();
 try {
   const app: number[] = [];
   const plain: number[] = [];
+  const second: number[] = [];
   // one unmeasured load of each first, so both start with a warm server
   await timeToReady(browser, `${server.url}/#/app/dashboard`);
   await timeToReady(browser, baseline.url);
@@ -82,15 +120,23 @@ try {
     // alternating, so a slow spell of the machine falls on both
     app.push(await timeToReady(browser, `${server.url}/#/app/dashboard`));
     plain.push(await timeToReady(browser, baseline.url));
-    console.info(`run ${i + 1}: app ${ms(app[i])}   plain page ${ms(plain[i])}`);
+    second.push(await secondVisitToReady(browser, `${server.url}/#/app/dashboard`));
+    console.info(
+      `run ${i + 1}: app ${ms(app[i])}   plain page ${ms(plain[i])}   app's second visit ${ms(second[i])}`,
+    );
   }
   const ratio = median(app) / median(plain);
+  const secondRatio = median(second) / median(plain);
   console.info(
     `dashboard-ready, ${CPU_SLOWDOWN}x CPU slowdown, ${NETWORK.latency} ms latency, 1.5 Mbit/s down, 700 kbit/s up`,
   );
   console.info(`  app (median of ${RUNS})        ${ms(median(app))}`);
   console.info(`  plain page (median of ${RUNS}) ${ms(median(plain))}`);
   console.info(`  ratio ${ratio.toFixed(2)}  (target <= ${TARGET}) ${ratio <= TARGET ? 'ok' : 'OVER'}`);
+  console.info(`  app's second visit (median of ${RUNS}) ${ms(median(second))}`);
+  console.info(
+    `  second visit / plain page's first ${secondRatio.toFixed(2)}  (target <= ${SECOND_TARGET}) ${secondRatio <= SECOND_TARGET ? 'ok' : 'OVER'}`,
+  );
   // scrolled to the menu grid at once: the menu cards arrive about 2 s after the dashboard
   const appShift = await shiftOf(
     browser,

@@ -84,14 +84,19 @@ export interface PhoneSession {
   close(): Promise<void>;
 }
 
-/** A phone-sized page (390 by 844) in a fresh browser profile. */
-export async function openPhone(): Promise<PhoneSession> {
+/**
+ * A phone-sized page (390 by 844) in a fresh browser profile. The service worker is kept out unless
+ * asked for: the journeys test the pages themselves, and a request the worker answers is out of reach
+ * of the journeys' own routes (offline.test.ts tests the worker).
+ */
+export async function openPhone(options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<PhoneSession> {
   const browser = await launchBrowser();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();
   return {

@@ -1,11 +1,12 @@
 /**
- * Draws the app's own pictures (start icon, loader, social icons, card placeholder) into app/public.
+ * Draws the app's own pictures (start icons, loader, social icons, card placeholder) into app/public.
  * Run once with `npx tsx scripts/app-pictures.ts`; the results are committed.
  */
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { encodeGif } from './gif';
 import { launchBrowser } from '../e2e/browser';
+import { logoSvg } from '../server/demo/pictures/scenes';
 
 const out = fileURLToPath(new URL('../app/public/', import.meta.url));
 mkdirSync(`${out}img`, { recursive: true });
@@ -59,13 +60,33 @@ async function main() {
     await page.setContent(`<html><body style="margin:0;background:transparent">${html}</body></html>`);
     await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
   };
+  // the home-screen icons are the logo's medal (the gold flame on maroon), cut out of the logo itself
+  // so the installed app looks like the store's sign
+  const medal = logoSvg('Indian Kitchen').replace(
+    /width="240" height="240" viewBox="0 0 240 240"/,
+    'width="100%" height="100%" viewBox="62 28 116 116"',
+  );
+  if (!medal.includes('viewBox="62 28 116 116"'))
+    throw new Error('the logo changed: the medal needs a new cut');
+  const icon = (size: number, file: string) =>
+    shot(
+      `<div style="width:${size}px;height:${size}px;border-radius:${size * 0.22}px;background:#fbf3e4;display:flex;align-items:center;justify-content:center">
+         <div style="width:${size * 0.84}px;height:${size * 0.84}px">${medal}</div>
+       </div>`,
+      size,
+      size,
+      file,
+    );
+  await icon(512, `${out}icon.png`);
+  await icon(192, `${out}icon-192.png`);
+  // a maskable icon fills its square; the launcher cuts it to its own shape, keeping the middle 80 %
   await shot(
-    `<div style="width:512px;height:512px;border-radius:112px;background:radial-gradient(circle at 30% 25%,#cf9994,#b97d79 55%,#8f5a56);display:flex;align-items:center;justify-content:center">
-       <div style="width:330px;height:330px;border-radius:50%;background:#fbf8f6;box-shadow:0 0 0 18px rgba(255,255,255,.35);display:flex;align-items:center;justify-content:center;font:bold 210px Georgia,serif;color:#8f5a56">V</div>
+    `<div style="width:512px;height:512px;background:#fbf3e4;display:flex;align-items:center;justify-content:center">
+       <div style="width:360px;height:360px">${medal}</div>
      </div>`,
     512,
     512,
-    `${out}icon.png`,
+    `${out}icon-maskable.png`,
   );
   for (const [file, { bg, glyph }] of Object.entries(SOCIAL)) {
     await shot(

@@ -22,9 +22,14 @@ import { createMainCtrl } from './shell/ctrl';
 import { slices } from './slices';
 import { MAIN_CTRL } from './shell/useMainCtrl';
 import { deviceReady, STARTUP } from './shell/startup';
+import { browserNetwork } from './offline/network';
+import { whenLoadedAndIdle } from './offline/loadedAndIdle';
+import { noteMenuReads } from './offline/menuHandOver';
 import type { RouterPort, ShellEnv } from './shell/env';
 
 async function start() {
+  // from the first moment, so the service worker's news of the start page's own requests is heard
+  const network = browserNetwork();
   const persistent = createStorage(persistentBackend());
   const session = createStorage(sessionBackend());
   const device = createDevice(persistent);
@@ -59,7 +64,7 @@ async function start() {
     settings,
     persistent,
     session,
-    transport: withStartAnswers(fetchTransport, window.__startAnswers),
+    transport: noteMenuReads(withStartAnswers(fetchTransport, window.__startAnswers)),
     dialogs: ionicDialogs(),
     router: routerPort,
     device,
@@ -67,11 +72,17 @@ async function start() {
     leave: (address) => window.location.assign(new URL(address, window.location.href).href),
     now: () => Date.now(),
     installRadios: () => installRadioHandler(document),
+    network,
   };
   onLoadFailure((message) => env.dialogs.toast(message));
   const ctrl = createMainCtrl(env, slices, STARTUP);
   app.provide(MAIN_CTRL, ctrl);
   app.mount('#app');
+  // the web build's worker; the phone shells carry the files inside and need none
+  if (import.meta.env.PROD && 'serviceWorker' in navigator && !device.isNative)
+    whenLoadedAndIdle(
+      () => void import('./offline/register').then((m) => m.registerWorker(ctrl.offerUpdate)),
+    );
 }
 
 void start();

@@ -16,6 +16,7 @@ import { loyaltySlice } from './account/loyaltySlice';
 import { ordersSlice } from './account/ordersSlice';
 import { liveStatusSlice } from './account/liveStatus';
 import { profileSlice } from './account/profileSlice';
+import { offlineSlice } from './offline/offlineSlice';
 
 /** The main controller's composition: every slice, in the order their listeners are put in place. */
 export const slices: Slice[] = [
@@ -36,4 +37,5 @@ export const slices: Slice[] = [
   ordersSlice,
   liveStatusSlice,
   profileSlice,
+  offlineSlice,
 ];

@@ -24,6 +24,11 @@ export interface RequestDeps {
   timeoutMs: number;
   /** Told once per failed exchange; the shell turns it into one message. */
   onFailure: (action: string) => void;
+  /**
+   * Asked before anything is sent: true when this request must not leave now (the device is offline
+   * and it needs the server); it has told the customer, and the request leaves nothing behind.
+   */
+  refuse?: (action: string) => boolean;
   /** Told of every answer, with the access token the request carried, before anyone reads it. */
   onAnswer?: (answer: Answer, tokenSent: string | null) => void;
 }
@@ -71,6 +76,7 @@ export function makeFireAjax(host: RequestHost, deps: RequestDeps) {
     handler?: AnswerHandler,
     loaderMark: string | number = '',
   ): Promise<Answer | ''> {
+    if (deps.refuse?.(action)) return '';
     const [body, token] = bodyFor(deps, action, parameter);
     const full = loaderMark === '';
     if (full) host.loaderFlag += 1;
@@ -102,6 +108,7 @@ export function makeFireAjax(host: RequestHost, deps: RequestDeps) {
 /** The service client: the same envelope, always awaited, leaving the loader counts alone. */
 export function makeSendRequest(host: RequestHost, deps: RequestDeps) {
   return async function sendRequest(action: string, parameter: Parameter = ''): Promise<Answer | ''> {
+    if (deps.refuse?.(action)) return '';
     const [body, token] = bodyFor(deps, action, parameter);
     host.syncBusy += 1;
     try {

@@ -31,6 +31,9 @@ async function placeOrder(c: Ctx, mode: PaymentMode | '' = ''): Promise<void> {
   const { ctrl, env } = c;
   // a second tap while the first placement runs must not send a second order
   if (ctrl.orderPlaced) return;
+  // offline, nothing is started: no bill reloaded, nothing sent, the cart as it was
+  const offline = ctrl.needsNetwork('placeOrder');
+  if (offline !== '') return placementStopped(c, offline);
   ctrl.orderPlaced = true;
   ctrl.placeError = '';
   await freshBill(c);

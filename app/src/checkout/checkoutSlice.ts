@@ -129,6 +129,11 @@ async function showPaymentPage(c: Ctx): Promise<void> {
     void env.dialogs.alert(ZIP_MISSING_CARD_PAGE);
     return;
   }
+  const offline = ctrl.needsNetwork('cardPayment');
+  if (offline !== '') {
+    void env.dialogs.alert(offline);
+    return;
+  }
   const label = ctrl.checkoutLabel;
   ctrl.checkoutLabel = REDIRECT_TEXT;
   await billToCharge(c);
@@ -148,10 +153,18 @@ async function showPaymentPage(c: Ctx): Promise<void> {
   setTimeout(() => env.leave(`card-page/index.html?${total}`), CARD_PAGE_DELAY);
 }
 
+export const PAID_WAITS_FOR_NETWORK =
+  'Your card payment went through. You are offline: your order is placed as soon as you are back online, so please keep the app open.';
+
 /** The return from the card page: the payment is reported and the order placed once, as "paid". */
 async function completeCardReturn(c: Ctx): Promise<void> {
   const { ctrl, env } = c;
   if (!env.session.has('payStatus')) return;
+  // the card is charged: offline, the result stays until the network is back, when this runs again
+  if (ctrl.needsNetwork('placeOrder') !== '') {
+    void env.dialogs.alert(PAID_WAITS_FOR_NETWORK);
+    return;
+  }
   await ctrl.getConstant(false);
   const result = env.session.getJSON<CardPageResult>('payStatus', isCardPageResult);
   if (!result) {

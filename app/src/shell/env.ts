@@ -3,6 +3,7 @@ import type { KeyValueStorage } from '../platform/storage';
 import type { Transport } from '../api/transport';
 import type { Dialogs } from '../platform/dialogs';
 import type { Device } from '../platform/device';
+import type { NetworkPort } from '../offline/network';
 
 /** Where a navigation leads: an address inside the app ("/app/category") or a route by name. */
 export type RouteTarget = string | { name: string; params?: Record<string, string> };
@@ -36,4 +37,6 @@ export interface ShellEnv {
   now(): number;
   /** puts the app-wide rule for radio buttons in place */
   installRadios(): void;
+  /** the device's network and the service worker's news; absent, the app behaves as always online */
+  network?: NetworkPort;
 }

@@ -4,6 +4,7 @@ import type { Answer, Parameter } from '../../../contract/envelope';
 import { isRecord } from '../../../contract/records';
 import { SIGN_IN_NEEDED } from '../../../contract/account';
 import { makeFireAjax, makeSendRequest, type AnswerHandler, type RequestDeps } from '../api/requests';
+import { offlineRefusal } from '../offline/offlineText';
 import type { Bound, Ctx, Slice } from './ctrl';
 import type { Direction, RouteTarget, ShellEnv } from './env';
 
@@ -66,8 +67,21 @@ function requestDeps(c: Ctx): RequestDeps {
     serviceName: env.settings.serviceName,
     timeoutMs: env.settings.requestTimeoutMs,
     onFailure: () => env.dialogs.toast(FAILURE_MESSAGE),
+    refuse: (action) => {
+      const why = needsNetwork(c, action);
+      if (why !== '') env.dialogs.toast(why);
+      return why !== '';
+    },
     onAnswer: (answer, tokenSent) => tokenGone(c, answer, tokenSent),
   };
+}
+
+/**
+ * What to tell the customer when `action` needs the server and the device is offline, else ''. The
+ * menu's reads may go: the service worker answers them from the menu it kept.
+ */
+function needsNetwork({ env }: Ctx, action: string): string {
+  return env.network && !env.network.online() ? offlineRefusal(action) : '';
 }
 
 function fireAjax(
@@ -165,6 +179,7 @@ function canGoBack({ env }: Ctx): boolean {
 }
 
 export const shellOps = {
+  needsNetwork,
   fireAjax,
   sendRequest,
   formatDate: shellFormatDate,

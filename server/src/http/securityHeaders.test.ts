@@ -21,6 +21,7 @@ describe('security headers', () => {
       `<script>${EARLY}</script>`;
     writeFileSync(join(appDir, 'index.html'), page);
     writeFileSync(join(appDir, 'index.html.br'), brotliCompressSync(page));
+    writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     server = await demoServer({ settings: { appDir, cspOrigins: ['https://maps.example.com'] } });
   });
   afterAll(async () => {
@@ -40,6 +41,16 @@ describe('security headers', () => {
     expect(policy).toMatch(/connect-src 'self' https:\/\/maps\.example\.com/);
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serve the service worker afresh on every check, with a policy of its own that lets it fetch', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/sw.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-security-policy']).toBe(
+      "default-src 'none'; script-src 'self'; connect-src 'self' https://maps.example.com",
+    );
   });
 
   it('mark API answers as data that no page may frame or sniff', async () => {

@@ -27,6 +27,16 @@ export function appPolicy(extra: string[], scriptHashes: string[] = []): string 
 }
 
 /**
+ * The service worker's policy (a worker obeys the policy of its own script, not the page's): it
+ * fetches the app's files, the ordering server's answers and the pictures, from the places the page
+ * may reach, and loads no other script.
+ */
+export function workerPolicy(extra: string[]): string {
+  const others = extra.length ? ` ${extra.join(' ')}` : '';
+  return ["default-src 'none'", "script-src 'self'", `connect-src 'self'${others}`].join('; ');
+}
+
+/**
  * The page's own inline scripts, allowed by their digest and nothing else: the start page's few lines
  * that send the first requests early. A script injected into the page has another digest and is refused.
  */

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { refusal } from '../../../contract/envelope';
 import { escapeHtml } from './html';
-import { appPolicy, inlineScriptHashes } from './securityHeaders';
+import { appPolicy, inlineScriptHashes, workerPolicy } from './securityHeaders';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
 
@@ -134,7 +134,13 @@ export async function registerVendorImages(
   );
 }
 
-/** The built app at "/": index.html revalidated on every load, the hashed files under /assets kept for a year. */
+/** The web build's service worker, at the app's root so that its scope is the whole app. */
+export const SERVICE_WORKER = 'sw.js';
+
+/**
+ * The built app at "/": index.html and the service worker revalidated on every load, the hashed files
+ * under /assets kept for a year.
+ */
 export async function registerApp(app: FastifyInstance, settings: Settings): Promise<void> {
   const index = path.join(settings.appDir, 'index.html');
   if (!fs.existsSync(index)) {
@@ -193,7 +199,12 @@ no <code>${escapeHtml(index)}</code>.</p>
         .replace(/\.(br|gz)$/, '');
       if (relative.startsWith('assets/'))
         res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-      else if (relative.endsWith('.html')) {
+      else if (relative === SERVICE_WORKER) {
+        // asked for afresh on every check, so a new build is found at once; its own policy lets it
+        // fetch what the page may fetch, and nothing else
+        res.setHeader('cache-control', 'no-cache');
+        res.setHeader('content-security-policy', workerPolicy(settings.cspOrigins));
+      } else if (relative.endsWith('.html')) {
         res.setHeader('cache-control', 'no-cache');
         res.setHeader('content-security-policy', policyOf(relative));
       } else res.setHeader('cache-control', 'public, max-age=3600');
