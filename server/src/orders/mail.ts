@@ -2,7 +2,7 @@ import { money, toDisplay } from '../../../contract/money';
 import type { Db } from '../db/connect';
 import type { NewOrder, NewOrderLine, Vendor } from '../db/schema';
 import type { Mail, Mailer } from '../mail/mailer';
-import type { VendorSettings } from '../store/config';
+import type { VendorSettings } from '../vendorConfig/config';
 import { momentInZone, readableMoment, readableText } from '../../../contract/readableTime';
 
 type StoredOrder = Pick<
