@@ -28,10 +28,9 @@ import { refuseLongForwarding, registerCors, registerRateLimit } from './http/gu
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerApp, registerVendorImages } from './http/static';
 import { registerOutboxPage } from './mail/outboxPage';
-import { staffGuard } from './account/staffGuard';
 import { registerCustomerStream } from './events/customerStream';
 import { endEventStreams } from './events/stream';
-import { registerBoard, STAFF_PATH } from './staff/board';
+import { registerBoard } from './staff/board';
 import { isPaymentRoute, registerPayments } from './payments/routes';
 import { createServices, type Services } from './services';
 import type { Settings } from './settings';
