@@ -1,7 +1,8 @@
 /**
- * Builds the ordering server into dist/server/main.js: one ES module that Node runs as it is, with
- * the packages left to node_modules. Starting it costs no TypeScript compilation, and the running
- * server carries no loader hooks on its imports.
+ * Builds the ordering server into dist/server/main.js, and the staff command beside it into
+ * dist/server/staff.js: each one ES module that Node runs as it is, with the packages left to
+ * node_modules. Starting either costs no TypeScript compilation and needs no development tools, and
+ * the running server carries no loader hooks on its imports.
  */
 import { cpSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,8 +13,11 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const out = join(root, 'dist', 'server');
 
 await build({
-  entryPoints: [join(root, 'server', 'src', 'main.ts')],
-  outfile: join(out, 'main.js'),
+  entryPoints: {
+    main: join(root, 'server', 'src', 'main.ts'),
+    staff: join(root, 'scripts', 'staff.ts'),
+  },
+  outdir: out,
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -29,4 +33,4 @@ cpSync(join(root, 'server', 'demo', 'logo'), join(out, 'logo'), {
 });
 // files the server reads beside its own code: the card kit it serves as it is
 cpSync(join(root, 'server', 'src', 'payments', 'cardKit.js'), join(out, 'cardKit.js'));
-console.info(`Built the ordering server into ${out}`);
+console.info(`Built the ordering server and the staff command into ${out}`);

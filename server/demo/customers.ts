@@ -3,7 +3,7 @@ import { hashPassword } from '../src/account/secrets';
 import type { Db } from '../src/db/connect';
 import { insertOrder } from '../src/db/queries/orders';
 import type { Settings } from '../src/settings';
-import { readVendorSettings } from '../src/store/config';
+import { readVendorSettings } from '../src/vendorConfig/config';
 
 /** The demo customer: a wallet and past orders of every status, so each account screen shows something. */
 

@@ -1,4 +1,4 @@
-import type { VendorSettings } from '../src/store/config';
+import type { VendorSettings } from '../src/vendorConfig/config';
 
 /** How a dish is drawn on its generated picture. */
 export type DishKind =

@@ -8,8 +8,8 @@ import { orderEventBus, type OrderEventBus } from './events/bus';
 import { httpPushSender, outboxPushSender, type PushSender } from './push/sender';
 import type { CategoryRecord, ConfigAnswer } from '../../contract/records';
 import { categoryList } from './catalogue/lists';
-import { configAnswerAt, readVendorSettings, type VendorSettings } from './store/config';
-import { menuCardSmallCopies, withCategoryThumbs } from './store/smallCopies';
+import { configAnswerAt, readVendorSettings, type VendorSettings } from './vendorConfig/config';
+import { menuCardSmallCopies, withCategoryThumbs } from './vendorConfig/smallCopies';
 import type { Settings } from './settings';
 
 export interface StoreConfig {

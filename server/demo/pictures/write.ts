@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import type { DemoCategory, DemoVendor } from '../types';
 import { placeholderPng } from './png';
 import { cachedPicture, SCENE_EXTENSION, sceneAsWebp } from './raster';
-import { smallCopyName } from '../../src/store/smallCopies';
+import { smallCopyName } from '../../src/vendorConfig/smallCopies';
 import { categoryPicture, galleryPicture, menuCardPicture, productPicture, slidePicture } from './scenes';
 
 /** The picture file names the seed stores, and the writing of the pictures themselves. */

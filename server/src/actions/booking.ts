@@ -5,7 +5,7 @@ import { minutesOfDay } from '../../../contract/time';
 import { contactKeys, guardedMailing } from '../db/mailingGuard';
 import { insertBooking } from '../db/queries/bookings';
 import { Refusal, type ActionRegistry } from './context';
-import { storeDay } from './coupon';
+import { storeDay } from '../clock/storeClock';
 import { bookingParameter } from './parameters';
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');

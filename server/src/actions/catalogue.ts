@@ -1,7 +1,7 @@
 import { noRecordAnswer } from '../../../contract/envelope';
 import { withAddons } from '../catalogue/lists';
 import { categoryOf, productsInCategory } from '../db/queries/catalogue';
-import { withThumbs } from '../store/smallCopies';
+import { withThumbs } from '../vendorConfig/smallCopies';
 import { idField, noParameter, withKept, type ActionRegistry } from './context';
 import { productListParameter } from './parameters';
 

@@ -3,7 +3,7 @@ import { withAddons } from '../catalogue/lists';
 import { specialProductsOf } from '../db/queries/catalogue';
 import { slidesOf } from '../db/queries/media';
 import { noParameter, type ActionRegistry } from './context';
-import { withThumbs } from '../store/smallCopies';
+import { withThumbs } from '../vendorConfig/smallCopies';
 
 /** "getDashboardUtils": slides, the category list and the specials as full product records. */
 export const dashboardActions: ActionRegistry = {

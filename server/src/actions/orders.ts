@@ -2,7 +2,7 @@ import { noRecordAnswer } from '../../../contract/envelope';
 import { textField } from '../account/fields';
 import { requireCustomer } from '../account/session';
 import type { Order, Vendor } from '../db/schema';
-import { orderDate } from '../orders/orderDate';
+import { orderDate } from '../clock/storeClock';
 import { idField, Refusal, type ActionRegistry } from './context';
 import { orderListParameter } from './parameters';
 

@@ -11,7 +11,7 @@ export interface VendorTable {
   name: string;
   /** IANA zone of the store, e.g. "America/Los_Angeles"; the open status is computed in it. */
   time_zone: string;
-  /** JSON text of the store's configuration values (flags, rates, contact data), see store/config.ts. */
+  /** JSON text of the store's configuration values (flags, rates, contact data), see vendorConfig/config.ts. */
   settings: string;
   created_at: string;
   /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { VendorSettings } from '../store/config';
+import type { VendorSettings } from '../vendorConfig/config';
 import { orderText } from './mail';
 
 const order = {

@@ -3,7 +3,7 @@ import { zipOf } from '../../../contract/address';
 import type { Db } from '../db/connect';
 import type { NewOrder, NewOrderLine, Vendor } from '../db/schema';
 import type { Mail, Mailer } from '../mail/mailer';
-import type { VendorSettings } from '../store/config';
+import type { VendorSettings } from '../vendorConfig/config';
 import { momentInZone, readableMoment, readableText } from '../../../contract/readableTime';
 
 type StoredOrder = Pick<

@@ -40,8 +40,8 @@ import { addonGroupsByProduct } from '../catalogue/records';
 import { addonsOfProducts } from '../db/queries/catalogue';
 import { textField } from '../account/fields';
 import { isRecord, Refusal, type ActionContext } from '../actions/context';
-import { couponStanding } from '../actions/coupon';
-import { quoteDelivery } from '../actions/delivery';
+import { couponStanding } from '../coupons/standing';
+import { quoteDelivery } from '../delivery/quote';
 import type { Coupon, Customer, NewOrder, NewOrderLine } from '../db/schema';
 import type { StoreConfig } from '../services';
 

@@ -1,4 +1,4 @@
-import { wallClock } from '../../../contract/clock';
+import { localWeekTime } from '../clock/storeClock';
 
 /**
  * Whether the store takes orders at a moment, from its weekly schedule in its own time zone.
@@ -13,12 +13,6 @@ export interface ScheduleDay {
 
 export const DAY_NAMES = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 export { knownTimeZone } from '../../../contract/clock';
-
-/** The day of the week (0 = Monday) and the minutes after midnight at `moment` in `timeZone`. */
-export function localWeekTime(moment: Date, timeZone: string): { day: number; minutes: number } {
-  const { weekday, minutes } = wallClock(moment, timeZone);
-  return { day: weekday, minutes };
-}
 
 export function minutesOf(time: string | null): number | null {
   if (!time) return null;

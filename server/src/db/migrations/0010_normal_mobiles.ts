@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import { normalizeMobile } from '../../../contract/mobile';
+import { normalizeMobile } from '../../../../contract/mobile';
 
 /**
  * Stored mobiles in their normal form, as sign-up, the profile and sign-in now write and compare them.
