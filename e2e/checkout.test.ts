@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { API_PATH, buildEnvelope, envelopeBody } from '../contract/envelope';
+import { readableText } from '../contract/readableTime';
 import {
   maskCleared,
   openPhone,
@@ -142,7 +143,9 @@ describe('checkout', () => {
     await sheet.locator(test('pay-online')).waitFor();
     // what is ordered, before any way of paying is chosen
     expect(await sheet.locator(test('summary-items')).textContent()).toBe('1');
-    expect(await sheet.locator(test('summary-pickup')).textContent()).toBe('2026-12-31 07:30 PM');
+    expect(await sheet.locator(test('summary-pickup')).textContent()).toBe(
+      readableText(tomorrowAtHalfPastSeven()),
+    );
     expect(await sheet.locator(test('summary-total')).textContent()).toMatch(/^\$\d+\.\d\d$/);
     await page.waitForTimeout(400);
     expect(await axeViolations(page, '[data-test="sheet-checkout"]')).toEqual([]);

@@ -104,6 +104,8 @@ describe.skipIf(!ready)('two servers on one PostgreSQL behind nginx', () => {
         CONFIG_CACHE_MS: '0',
         RATE_LIMIT_MAX: String(REQUEST_LIMIT),
         BOOKINGS_PER_ADDRESS_PER_HOUR: String(BOOKINGS_PER_ADDRESS),
+        // the growing wait after wrong passwords has tests of its own; here it would only slow the count
+        ATTEMPT_DELAY_MS: '0',
       },
     });
     db = postgresDatabase(cluster.databaseUrl);
@@ -133,7 +135,7 @@ describe.skipIf(!ready)('two servers on one PostgreSQL behind nginx', () => {
     await page.locator(test('address-query')).fill('2115 K Street');
     await page.locator(test('address-suggestion')).filter({ hasText: '2115 K Street' }).first().click();
     await orderType.locator(test('location-chooser')).click();
-    await page.locator('ion-picker-legacy button', { hasText: 'Done' }).click();
+    await page.locator('ion-alert button', { hasText: 'Done' }).click();
     await expect
       .poll(() => orderType.locator(test('location-chooser')).textContent())
       .toContain('1815 J Street');
@@ -160,14 +162,8 @@ describe.skipIf(!ready)('two servers on one PostgreSQL behind nginx', () => {
     await sheet('coupon').locator(test('coupon-code')).fill('SAVE5');
     await sheet('coupon').locator(test('coupon-apply')).click();
     await bill('bill-coupon-link').filter({ hasText: '-$5.00' }).waitFor();
-    // no ZIP code yet: the customer is told and put into the field
-    await inCart('checkout').click();
-    const alert = page.locator('ion-alert');
-    expect(await alert.locator('.alert-message').textContent()).toBe('Please enter ZIP Code');
-    await alert.locator('button', { hasText: 'OK' }).click();
-    await alert.waitFor({ state: 'detached' });
-    await page.waitForFunction(() => document.activeElement?.getAttribute('data-test') === 'cart-zip');
-    await page.keyboard.type('95811');
+    // the ZIP code is the one the accepted address ends in
+    expect(await inCart('cart-zip').inputValue()).toBe('95811');
     await inCart('checkout').click();
     await placedAfterAlerts(page);
     const placed = await db
@@ -205,18 +201,25 @@ describe.skipIf(!ready)('two servers on one PostgreSQL behind nginx', () => {
       },
     ],
     [
-      'the sign-in limit counts one e-mail address across both servers',
+      'the sign-in limit counts one account from one address across both servers',
       async () => {
         const results = [];
         for (let i = 0; i < 12; i++) {
-          const answer = await callAs(server(i % 2, `198.51.100.${i}`), null, 'login', {
-            userId: 'demo@velmorakitchen.example',
+          const answer = await callAs(server(i % 2, '198.51.100.7'), null, 'login', {
+            userId: i % 3 === 0 ? 'DEMO@velmorakitchen.example' : 'demo@velmorakitchen.example',
             password: `wrong-${i}`,
             device_token: '',
           });
           results.push(answer.result);
         }
         expect(results).toEqual([...Array(10).fill('invalid_credentials'), 'rate_limited', 'rate_limited']);
+        // the owner, from an address that has not failed, still signs in on either server
+        const owner = await callAs(server(1, '198.51.100.99'), null, 'login', {
+          userId: 'demo@velmorakitchen.example',
+          password: 'velmora-demo',
+          device_token: '',
+        });
+        expect(owner.result).toBe('success');
       },
     ],
     [

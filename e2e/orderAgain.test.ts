@@ -41,7 +41,7 @@ async function placeAsPickup(page: Page): Promise<void> {
   const chooser = orderType.locator(test('location-chooser'));
   if ((await chooser.count()) > 0 && (await chooser.isVisible())) {
     await chooser.click();
-    await page.locator('ion-picker-legacy button', { hasText: 'Done' }).click();
+    await page.locator('ion-alert button', { hasText: 'Done' }).click();
     await expect.poll(() => chooser.textContent()).toContain('1815 J Street');
   }
   await orderType.locator(test('pickup-go')).click();
