@@ -1,4 +1,5 @@
 /** How one order reads to its customer: payment, status, where or when, and its date. */
+import { deliveryPlace } from '../../../contract/address';
 import { readableText } from '../../../contract/readableTime';
 import { statusText } from './ordersSlice';
 
@@ -28,18 +29,7 @@ export function orderDateText(orderDate: unknown, now: Date = new Date()): strin
 /** "Delivery to: …", "Pickup at: Dec 27, 7:00 PM" or "Pickup now"; empty when the order says neither. */
 export function fulfilmentText(order: Record<string, unknown>, now: Date = new Date()): string {
   if (order.order_type === 'delivery') {
-    const address = text(order.delivery_address);
-    const house = text(order.delivery_house_no);
-    const zip = text(order.zip);
-    const place = [
-      address,
-      // "4B" reads as an apartment; "Apt 4B" or "Suite 2" already say what they are
-      house && (/^\d/.test(house) ? `Apt. ${house}` : house),
-      // the address chosen from the suggestions usually ends with its ZIP code already
-      zip && !address.includes(zip) ? zip : '',
-    ]
-      .filter(Boolean)
-      .join(', ');
+    const place = deliveryPlace(text(order.delivery_address), text(order.delivery_house_no), text(order.zip));
     return place ? `Delivery to: ${place}` : 'Delivery';
   }
   if (order.order_type !== 'pickup') return '';

@@ -1,5 +1,5 @@
 import { money, toDisplay } from '../../../contract/money';
-import { zipOf } from '../../../contract/address';
+import { deliveryPlace } from '../../../contract/address';
 import type { Db } from '../db/connect';
 import type { NewOrder, NewOrderLine, Vendor } from '../db/schema';
 import type { Mail, Mailer } from '../mail/mailer';
@@ -49,14 +49,7 @@ const row = (label: string, value: string) => `${label.padEnd(28)} ${value.padSt
 
 function fulfilment(order: StoredOrder, settings: VendorSettings): string[] {
   if (order.order_type === 'delivery') {
-    const place = [
-      order.delivery_address,
-      order.delivery_house_no && `Apt. ${order.delivery_house_no}`,
-      // an address that already ends in its ZIP code is not followed by it a second time
-      order.zip !== zipOf(order.delivery_address ?? '') && order.zip,
-    ]
-      .filter(Boolean)
-      .join(', ');
+    const place = deliveryPlace(order.delivery_address ?? '', order.delivery_house_no ?? '', order.zip ?? '');
     return [`Delivery to: ${place}`, `Expected in about ${String(settings.delivery_time)} minutes.`];
   }
   if (order.pickup_status === 'later') return [`Pickup at: ${readableText(order.pickup_custome_time ?? '')}`];

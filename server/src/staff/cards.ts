@@ -1,3 +1,5 @@
+import { deliveryPlace } from '../../../contract/address';
+import { readableText } from '../../../contract/readableTime';
 import { money, toDisplay } from '../../../contract/money';
 import type { Db } from '../db/connect';
 import type { Order } from '../db/schema';
@@ -58,11 +60,13 @@ export function ageText(createdAt: string, now: Date): string {
 
 function whereText(o: Order): string {
   if (o.order_type === 'delivery') {
-    const parts = [o.delivery_house_no, o.delivery_address, o.zip].filter((p) => p.trim() !== '');
-    return `<p class="where"><span class="label">Delivery to</span> ${h(parts.join(', '))}</p>`;
+    const place = deliveryPlace(o.delivery_address, o.delivery_house_no, o.zip);
+    return `<p class="where"><span class="label">Delivery to</span> ${h(place)}</p>`;
   }
   const when =
-    o.pickup_status === 'later' && o.pickup_custome_time ? o.pickup_custome_time : 'as soon as possible';
+    o.pickup_status === 'later' && o.pickup_custome_time
+      ? readableText(o.pickup_custome_time)
+      : 'as soon as possible';
   return `<p class="where"><span class="label">Pickup</span> ${h(when)}</p>`;
 }
 
