@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { chownSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve as absolutePath } from 'node:path';
 import pg from 'pg';
 import { postgresPrograms } from './programs';
 
@@ -53,8 +53,13 @@ function runAs(): { uid: number; gid: number } | undefined {
 export function temporaryBase(forAnotherUser: boolean): string {
   const base = process.env.TMPDIR?.trim() ? tmpdir() : '/tmp';
   if (!forAnotherUser) return base;
+  // the other user must pass through every folder above it too, and a TMPDIR made by mktemp sits
+  // in a folder only its owner may enter
   try {
-    return (statSync(base).mode & 0o001) !== 0 ? base : '/tmp';
+    for (let dir = absolutePath(base); ; dir = dirname(dir)) {
+      if ((statSync(dir).mode & 0o001) === 0) return '/tmp';
+      if (dirname(dir) === dir) return base;
+    }
   } catch {
     return '/tmp';
   }
