@@ -177,7 +177,7 @@ export async function placeOrder(
         const limit = verified.coupon.per_customer_limit;
         if (
           !counted ||
-          (limit !== null && (await usesByCustomer(trx, verified.coupon.id, customer.id)) > limit)
+          (limit !== null && (await usesByCustomer(trx, verified.coupon.id, customer.id, limit + 1)) > limit)
         ) {
           throw new Refusal('coupon_refused', 'Sorry! this coupon is already used.');
         }

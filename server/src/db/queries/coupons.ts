@@ -14,12 +14,27 @@ export function couponByCode(db: Db, vendorId: number, code: string): Promise<Co
     .executeTakeFirst();
 }
 
-export async function usesByCustomer(db: Db, couponId: number, customerId: number): Promise<number> {
+/**
+ * The customer's uses of the coupon, counted up to `atMost` at most: a limit needs only to know
+ * whether it is reached, and a regular's uses then cost no more to count than a newcomer's.
+ */
+export async function usesByCustomer(
+  db: Db,
+  couponId: number,
+  customerId: number,
+  atMost: number,
+): Promise<number> {
   const row = await db
-    .selectFrom('coupon_uses')
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('coupon_uses')
+        .select('id')
+        .where('coupon_id', '=', couponId)
+        .where('customer_id', '=', customerId)
+        .limit(atMost)
+        .as('uses'),
+    )
     .select((eb) => eb.fn.countAll().as('n'))
-    .where('coupon_id', '=', couponId)
-    .where('customer_id', '=', customerId)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
