@@ -130,9 +130,12 @@ export async function placeOrder(
         }
       }
 
-      const id = await insertOrder(trx, { ...verified.order, order_no: '', mailed_at: at }, verified.lines);
+      const id = await insertOrder(
+        trx,
+        { ...verified.order, order_no: (next) => orderNumber(ctx.vendor.kind, next), mailed_at: at },
+        verified.lines,
+      );
       const orderNo = orderNumber(ctx.vendor.kind, id);
-      await trx.updateTable('orders').set({ order_no: orderNo }).where('id', '=', id).execute();
 
       // the same submission placed meanwhile holds the fingerprint (or moved it on): this one rolls back
       if (earlier) {
