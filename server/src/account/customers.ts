@@ -1,6 +1,7 @@
 import { acceptedMobile } from '../../../contract/mobile';
 import { money, toSend } from '../../../contract/money';
 import type { Db } from '../db/connect';
+import { prepared } from '../db/prepared';
 import type { Customer } from '../db/schema';
 
 /** The user record the app keeps: nothing secret. */
@@ -43,13 +44,16 @@ export interface Wallet {
   loyalty_redeem: string;
 }
 
-/** The running total the database keeps (no row yet: an empty wallet). */
-export async function walletOf(db: Db, customerId: number): Promise<Wallet> {
-  const row = await db
+const balanceOf = prepared((db: Db, customerId: number) =>
+  db
     .selectFrom('wallet_balances')
     .select(['earn_cents', 'redeem_cents'])
-    .where('customer_id', '=', customerId)
-    .executeTakeFirst();
+    .where('customer_id', '=', customerId),
+);
+
+/** The running total the database keeps (no row yet: an empty wallet). */
+export async function walletOf(db: Db, customerId: number): Promise<Wallet> {
+  const [row] = (await balanceOf(db, customerId)).rows;
   const earn = money(String(row?.earn_cents ?? 0)).div(100);
   const redeem = money(String(row?.redeem_cents ?? 0)).div(100);
   return {

@@ -1,5 +1,8 @@
 import nodemailer, { type Transporter } from 'nodemailer';
+import type { Insertable } from 'kysely';
 import type { Db } from '../db/connect';
+import { prepared } from '../db/prepared';
+import type { MailOutboxTable } from '../db/schema';
 import { insertMail } from '../db/queries/outbox';
 import type { Settings } from '../settings';
 
@@ -30,6 +33,10 @@ export interface Mailer {
   start(): void;
   stop(): Promise<void>;
 }
+
+const insertMails = prepared((db: Db, rows: Insertable<MailOutboxTable>[]) =>
+  db.insertInto('mail_outbox').values(rows),
+);
 
 /** After this many failed attempts a mail is marked "failed" and not tried again. */
 export const MAX_ATTEMPTS = 8;
@@ -194,10 +201,10 @@ export function createMailer(
       for (const mail of mails.filter(goesAtOnce)) await sendHoldingSecrets(mail, at);
       const rest = mails.filter((m) => !goesAtOnce(m));
       if (rest.length > 0)
-        await trx
-          .insertInto('mail_outbox')
-          .values(rest.map((m) => queued(m, at)))
-          .execute();
+        await insertMails(
+          trx,
+          rest.map((m) => queued(m, at)),
+        );
     },
     wake() {
       if (!settings.smtpUrl) return;

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { money } from '../../../contract/money';
 import { walletOf } from '../account/customers';
 import { isRecord, Refusal, type ActionContext } from '../actions/context';
@@ -7,7 +7,8 @@ import { countAttempts, overLimit } from '../db/queries/attempts';
 import { claimCouponUse, usesByCustomer } from '../db/queries/coupons';
 import { insertOrder } from '../db/queries/orders';
 import type { Db } from '../db/connect';
-import type { Customer } from '../db/schema';
+import { changed, prepared } from '../db/prepared';
+import type { Customer, OrderSubmissionTable, WalletMovementTable } from '../db/schema';
 import { consumePayment, paymentWaits } from '../payments/ledger';
 import { orderEvent } from './announce';
 import { orderMails, queueOrderMails } from './mail';
@@ -46,14 +47,27 @@ function fingerprint(vendorId: number, customerId: number, parameter: unknown): 
     .digest('hex');
 }
 
+const submissionOf = prepared((db: Db, print: string) =>
+  db.selectFrom('order_submissions').select(['order_id', 'created_at']).where('fingerprint', '=', print),
+);
+
 /** The submission of the same fingerprint, of any age. */
-function earlierSubmission(db: Db, print: string) {
-  return db
-    .selectFrom('order_submissions')
-    .select(['order_id', 'created_at'])
-    .where('fingerprint', '=', print)
-    .executeTakeFirst();
+async function earlierSubmission(db: Db, print: string) {
+  return (await submissionOf(db, print)).rows[0];
 }
+
+const claimSubmission = prepared((db: Db, row: Insertable<OrderSubmissionTable>) =>
+  db
+    .insertInto('order_submissions')
+    .values(row)
+    .onConflict((oc) => oc.column('fingerprint').doNothing()),
+);
+
+const spendFromWallet = prepared((db: Db, row: Insertable<WalletMovementTable>) =>
+  db.insertInto('wallet_movements').values(row),
+);
+
+const orderById = prepared((db: Db, id: number) => db.selectFrom('orders').selectAll().where('id', '=', id));
 
 /**
  * A paid order is known by its charge: the same cart sent again while a new approved charge of its
@@ -73,7 +87,7 @@ async function paidAnew(
 /** Tells the boards; the order stands even when the news cannot go out (the board's reload shows it). */
 async function announcePlacement(ctx: ActionContext, orderId: number): Promise<void> {
   try {
-    const order = await ctx.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+    const [order] = (await orderById(ctx.db, orderId)).rows;
     if (order) await ctx.services.events.publish(orderEvent('placed', order));
   } catch {
     // the board reconnects and reloads its list, so a lost event is found again
@@ -149,26 +163,24 @@ export async function placeOrder(
           .executeTakeFirst();
         if (Number(moved.numUpdatedRows) !== 1) throw new AlreadyPlaced();
       } else {
-        const claimed = await trx
-          .insertInto('order_submissions')
-          .values({ fingerprint: print, customer_id: customer.id, order_id: id, created_at: at })
-          .onConflict((oc) => oc.column('fingerprint').doNothing())
-          .executeTakeFirst();
-        if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) throw new AlreadyPlaced();
+        const claimed = await claimSubmission(trx, {
+          fingerprint: print,
+          customer_id: customer.id,
+          order_id: id,
+          created_at: at,
+        });
+        if (changed(claimed) !== 1) throw new AlreadyPlaced();
       }
 
       // the cashback is credited when the order completes; the redemption is spent now
-      await trx
-        .insertInto('wallet_movements')
-        .values({
-          customer_id: customer.id,
-          order_id: id,
-          kind: 'order',
-          earn_amt: '0.00',
-          redeem_amt: verified.redeemed,
-          created_at: at,
-        })
-        .execute();
+      await spendFromWallet(trx, {
+        customer_id: customer.id,
+        order_id: id,
+        kind: 'order',
+        earn_amt: '0.00',
+        redeem_amt: verified.redeemed,
+        created_at: at,
+      });
 
       if (verified.coupon) {
         const counted = await claimCouponUse(trx, verified.coupon, {

@@ -1,4 +1,5 @@
 import type { Db } from '../connect';
+import { prepared } from '../prepared';
 import type { Addon, Category, Product } from '../schema';
 
 export function categoriesOf(db: Db, vendorId: number): Promise<Category[]> {
@@ -69,9 +70,8 @@ export interface AddonRow extends Addon {
 }
 
 /** The add-ons of the given products with their groups, in group order then add-on order. */
-export async function addonsOfProducts(db: Db, productIds: number[]): Promise<AddonRow[]> {
-  if (productIds.length === 0) return [];
-  return db
+const addonsOf = prepared((db: Db, productIds: number[]) =>
+  db
     .selectFrom('addons')
     .innerJoin('addon_groups', 'addon_groups.id', 'addons.group_id')
     .selectAll('addons')
@@ -85,6 +85,10 @@ export async function addonsOfProducts(db: Db, productIds: number[]): Promise<Ad
     .orderBy('addon_groups.position')
     .orderBy('addon_groups.id')
     .orderBy('addons.position')
-    .orderBy('addons.id')
-    .execute();
+    .orderBy('addons.id'),
+);
+
+export async function addonsOfProducts(db: Db, productIds: number[]): Promise<AddonRow[]> {
+  if (productIds.length === 0) return [];
+  return (await addonsOf(db, productIds)).rows;
 }

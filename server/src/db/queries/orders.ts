@@ -1,6 +1,10 @@
 import { sql } from 'kysely';
 import { isPostgres, type Db } from '../connect';
+import { prepared } from '../prepared';
 import type { NewOrder, NewOrderLine } from '../schema';
+
+const insertRow = prepared((db: Db, order: NewOrder) => db.insertInto('orders').values(order));
+const insertLines = prepared((db: Db, lines: NewOrderLine[]) => db.insertInto('order_lines').values(lines));
 
 /**
  * Stores an order with its lines (positions follow the list); gives the order's id. Pass a
@@ -15,10 +19,7 @@ export async function insertOrder(
   if (typeof order.order_no === 'function') {
     // the number goes in with the order, so the row is written once
     id = await nextOrderId(db);
-    await db
-      .insertInto('orders')
-      .values({ ...order, id, order_no: order.order_no(id) })
-      .execute();
+    await insertRow(db, { ...order, id, order_no: order.order_no(id) });
   } else {
     id = Number(
       (
@@ -31,10 +32,10 @@ export async function insertOrder(
     );
   }
   if (lines.length > 0) {
-    await db
-      .insertInto('order_lines')
-      .values(lines.map((line, index) => ({ ...line, order_id: id, position: index + 1 })))
-      .execute();
+    await insertLines(
+      db,
+      lines.map((line, index) => ({ ...line, order_id: id, position: index + 1 })),
+    );
   }
   return id;
 }
