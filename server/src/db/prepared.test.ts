@@ -70,7 +70,7 @@ describe.each(DIALECTS)('a query compiled once (%s)', (dialect) => {
       d
         .selectFrom('geo_addresses')
         .select('place_id')
-        .where(sql.raw(`search_text = '${word}'`)),
+        .where(sql.raw<boolean>(`search_text = '${word}'`)),
     );
     const changedOnTheWay = prepared((d: Db, word: string) =>
       d.selectFrom('geo_addresses').select('place_id').where('search_text', 'like', `%${word}%`),
