@@ -67,8 +67,6 @@ const spendFromWallet = prepared((db: Db, row: Insertable<WalletMovementTable>) 
   db.insertInto('wallet_movements').values(row),
 );
 
-const orderById = prepared((db: Db, id: number) => db.selectFrom('orders').selectAll().where('id', '=', id));
-
 /**
  * A paid order is known by its charge: the same cart sent again while a new approved charge of its
  * total waits is the customer's next order, never a repeat that leaves that charge unused. Without
@@ -85,10 +83,9 @@ async function paidAnew(
 }
 
 /** Tells the boards; the order stands even when the news cannot go out (the board's reload shows it). */
-async function announcePlacement(ctx: ActionContext, orderId: number): Promise<void> {
+async function announcePlacement(ctx: ActionContext, order: Parameters<typeof orderEvent>[1]): Promise<void> {
   try {
-    const [order] = (await orderById(ctx.db, orderId)).rows;
-    if (order) await ctx.services.events.publish(orderEvent('placed', order));
+    await ctx.services.events.publish(orderEvent('placed', order));
   } catch {
     // the board reconnects and reloads its list, so a lost event is found again
   }
@@ -221,6 +218,14 @@ export async function placeOrder(
     return first.order_id;
   }
   ctx.services.mailer.wake();
-  await announcePlacement(ctx, orderId);
+  // the order as stored: nothing in the transaction changed these after its insert
+  await announcePlacement(ctx, {
+    id: orderId,
+    vendor_id: verified.order.vendor_id,
+    customer_id: verified.order.customer_id,
+    order_no: orderNumber(ctx.vendor.kind, orderId),
+    order_status: verified.order.order_status,
+    ready_in_minutes: null,
+  });
   return orderId;
 }
