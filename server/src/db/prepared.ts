@@ -25,13 +25,18 @@ interface Template {
   slots: Slot[];
 }
 
-/** The shape of the arguments, the key of their template. */
+/** The shape of the arguments, the key of their template (on every call, so kept cheap). */
 function shapeOf(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(shapeOf).join(',')}]`;
-  if (isRecord(value))
-    return `{${Object.entries(value)
-      .map(([k, v]) => `${JSON.stringify(k)}:${shapeOf(v)}`)
-      .join(',')}}`;
+  if (Array.isArray(value)) {
+    let shape = '[';
+    for (const item of value) shape += `${shapeOf(item)},`;
+    return `${shape}]`;
+  }
+  if (isRecord(value)) {
+    let shape = '{';
+    for (const key in value) shape += `${key}\u0001${shapeOf(value[key])},`;
+    return `${shape}}`;
+  }
   // a record's undefined field is no column at all, so it makes a shape of its own
   return value === undefined ? 'u' : '_';
 }
