@@ -32,7 +32,8 @@ const WARM_UP_MS = 1000;
 const STEADY_MS = 3000;
 const MEASURE_MS = Number(process.env.BENCH_MS ?? 2000);
 const ROUNDS = 5;
-const TARGET = 0.75;
+const TARGET = 0.85;
+const TARGET_READ = 0.8;
 
 const CACHED = ['getConstant', 'getCategoryList'] as const;
 type ActionName = (typeof CACHED)[number];
@@ -383,10 +384,13 @@ async function main(): Promise<void> {
     console.info(
       `${UNCACHED} of category ${products.catId} (reads the database, answer ${Buffer.byteLength(products.answer)} bytes), medians of ${ROUNDS} rounds`,
     );
-    await compare([
+    const read = await compare([
       ['ordering server', () => measure(real.port, UNCACHED, productBody)],
       ['bare Fastify + SQLite read', () => measure(sqlite.port, UNCACHED, productBody)],
     ]);
+    console.info(
+      `target: "${UNCACHED}" at a ratio >= ${TARGET_READ} -> ${read >= TARGET_READ ? 'met' : 'NOT met'} (${read.toFixed(2)})`,
+    );
 
     console.info(
       `target: cached actions at a ratio >= ${TARGET} -> ${worst >= TARGET ? 'met' : 'NOT met'} (lowest ${worst.toFixed(2)})`,

@@ -5,7 +5,11 @@
  * generator is measured), on a SQLite file as the embedded server runs, and on PostgreSQL when
  * DATABASE_URL is set. Baseline, in the same run on the same database: a bare insert of the same
  * rows, one transaction per order, without any check. Orders one after another; interleaved rounds,
- * medians of the rounds reported.
+ * medians of the rounds reported. Then:
+ * - growth with history: one customer's placement p50 after HISTORY orders of their own, beside a
+ *   new customer's, the two placing order for order in the same rounds;
+ * - over HTTP: 16 keep-alive connections at once against the listening server, beside a bare
+ *   Fastify route writing the same rows on the same database.
  *
  * Then, on a real PostgreSQL (a cluster of its own, when its programs are installed), the built
  * server as `npm start` runs it, 1, 2 and 4 of them on one database, each its own process, orders
@@ -27,6 +31,8 @@ import pg from 'pg';
 import { API_PATH, SERVICE_NAME } from '../contract/envelope';
 import { startServer, type RunningServer } from '../e2e/harness';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+import Fastify from 'fastify';
 import type { OrderPayload } from '../contract/orderPayload';
 import { seedDemo } from '../server/demo/seed';
 import { buildApp } from '../server/src/app';
@@ -50,6 +56,14 @@ const ROUNDS = 5;
 const PER_ROUND = Number(process.env.BENCH_ORDERS ?? 400);
 const SHOPPERS = 50;
 const GOAL_PER_SECOND = 1000;
+const GOAL_P99_MS = 20;
+const GOAL_GROWTH = 1.2;
+/** the orders of the long-standing customer, and how many each customer places per round after */
+const HISTORY = Number(process.env.BENCH_HISTORY ?? 6000);
+const HISTORY_ORDERS = 100;
+const CONNECTIONS = 16;
+const LOAD_THREADS = 4;
+const HTTP_MS = Number(process.env.BENCH_MS ?? 3000);
 const ADDRESS = '2115 K Street, Sacramento, CA 95811';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -130,14 +144,18 @@ async function run(label: string, db: Db, dataDir: string) {
   const mails = await db.selectFrom('mail_outbox').selectAll().orderBy('id', 'desc').limit(2).execute();
   const { id: _o, mailed_at: _m, ...orderRow } = model;
   const lineRows = lines.map(({ id: _l, order_id: _i, position: _p, ...line }) => line);
-  const bare = async (i: number) => {
+  const bareFor = (customerId: number) => async (i: number) => {
     await db.transaction().execute(async (trx) => {
-      const id = await insertOrder(trx, { ...orderRow, order_no: `B${i}` }, lineRows);
+      const id = await insertOrder(
+        trx,
+        { ...orderRow, customer_id: customerId, order_no: `B${++serial}-${i}` },
+        lineRows,
+      );
       await trx
         .insertInto('order_submissions')
         .values({
           fingerprint: `bare-${stamp}-${++serial}`,
-          customer_id: model.customer_id,
+          customer_id: customerId,
           order_id: id,
           created_at: model.created_at,
         })
@@ -145,7 +163,7 @@ async function run(label: string, db: Db, dataDir: string) {
       await trx
         .insertInto('wallet_movements')
         .values({
-          customer_id: model.customer_id,
+          customer_id: customerId,
           order_id: id,
           kind: 'order',
           earn_amt: '0.00',
@@ -156,7 +174,7 @@ async function run(label: string, db: Db, dataDir: string) {
       await trx.updateTable('coupons').set({ use_count: model.id }).where('code', '=', 'SAVE5').execute();
       await trx
         .insertInto('coupon_uses')
-        .values({ coupon_id: 1, order_id: id, customer_id: model.customer_id, created_at: model.created_at })
+        .values({ coupon_id: 1, order_id: id, customer_id: customerId, created_at: model.created_at })
         .execute();
       for (const m of mails) {
         const { id: _id, ...mail } = m;
@@ -164,6 +182,7 @@ async function run(label: string, db: Db, dataDir: string) {
       }
     });
   };
+  const bare = bareFor(model.customer_id);
 
   // warm-up
   await timed(50, place);
@@ -184,8 +203,198 @@ async function run(label: string, db: Db, dataDir: string) {
     `  bare insert (baseline) ${bare50.toFixed(0).padStart(6)} orders/s   p99 ${median(inserted.map((f) => f.p99)).toFixed(2)} ms`,
   );
   console.info(`  ratio ${(place50 / bare50).toFixed(2)} of the bare insert`);
+
+  // a regular with a long history beside newcomers, order for order in the same rounds
+  const regular = await newShopper(server, `regular${stamp}@example.com`);
+  const history = bareFor(regular.id);
+  for (let i = 0; i < HISTORY; i++) await history(i);
+  const orderOf = (who: Shopper) =>
+    appOrder(server, who, {
+      cart,
+      tip: '2',
+      coupon: { coupon_code: 'SAVE5', coupon_amt: '5.00', coupon_type: '1' },
+      orderType: { status: 'delivery', address: ADDRESS, deliveryCharge: charge },
+    });
+  const placeAs = async (who: Shopper, sent: OrderPayload) => {
+    const payload = structuredClone(sent);
+    payload.orders_history[0].note = `order ${++serial}`;
+    const t = performance.now();
+    const answer = await callAs(server, who.token, 'placeOrder', payload);
+    if (answer.result !== 'success') throw new Error(`placeOrder: ${JSON.stringify(answer)}`);
+    return performance.now() - t;
+  };
+  const regularOrder = await orderOf(regular);
+  for (let i = 0; i < 50; i++) await placeAs(regular, regularOrder);
+  const ratios: number[] = [];
+  const regulars: number[] = [];
+  const newcomers: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const newcomer = await newShopper(server, `new${stamp}-${round}@example.com`);
+    const newcomerOrder = await orderOf(newcomer);
+    const r: number[] = [];
+    const n: number[] = [];
+    for (let i = 0; i < HISTORY_ORDERS; i++) {
+      r.push(await placeAs(regular, regularOrder));
+      n.push(await placeAs(newcomer, newcomerOrder));
+    }
+    regulars.push(median(r));
+    newcomers.push(median(n));
+    ratios.push(median(r) / median(n));
+  }
+  const growth = median(ratios);
+  console.info(
+    `  one customer after ${HISTORY} orders: placement p50 ${median(regulars).toFixed(2)} ms, a new customer's ${median(newcomers).toFixed(2)} ms`,
+  );
+  console.info(
+    `  ratio ${growth.toFixed(2)} (rounds: ${ratios.map((x) => x.toFixed(2)).join(' ')}); goal at most ${GOAL_GROWTH}: ${growth <= GOAL_GROWTH ? 'met' : 'NOT met'}`,
+  );
+
+  await overHttp(server, shoppers, payloads, bare);
   await app.close();
   return place50;
+}
+
+/** The load of one worker thread: `connections` keep-alive loops, each order a note of its own. */
+const WORKER_CODE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { port, path, envelopes, connections, durationMs, worker } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+let done = 0, failed = 0, next = worker, first = '';
+const latencies = [];
+const end = Date.now() + durationMs;
+function one() {
+  const envelope = envelopes[next++ % envelopes.length];
+  envelope.parameter.orders_history[0].note = 'http ' + worker + ' ' + next + ' ' + Date.now();
+  const body = new URLSearchParams({ data: JSON.stringify(envelope) }).toString();
+  const t0 = process.hrtime.bigint();
+  return new Promise((resolve) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path, method: 'POST', agent,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => { text += c; });
+        res.on('end', () => {
+          if (res.statusCode === 200 && text.includes('"result":"success"')) {
+            done++;
+            latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
+          } else { failed++; first ||= text.slice(0, 300); }
+          resolve();
+        });
+      });
+    req.on('error', (e) => { failed++; first ||= String(e); resolve(); });
+    req.end(body);
+  });
+}
+async function loop() { while (Date.now() < end) await one(); }
+Promise.all(Array.from({ length: connections }, loop)).then(() => {
+  agent.destroy();
+  parentPort.postMessage({ done, failed, first, latencies });
+});
+`;
+
+async function load(port: number, envelopes: unknown[], durationMs: number): Promise<Figures> {
+  const started = performance.now();
+  const results = await Promise.all(
+    Array.from(
+      { length: LOAD_THREADS },
+      (_, worker) =>
+        new Promise<{ done: number; failed: number; first: string; latencies: number[] }>(
+          (resolve, reject) => {
+            const thread = new Worker(WORKER_CODE, {
+              eval: true,
+              workerData: {
+                port,
+                path: API_PATH,
+                envelopes,
+                connections: CONNECTIONS / LOAD_THREADS,
+                durationMs,
+                worker,
+              },
+            });
+            thread.once('message', resolve);
+            thread.once('error', reject);
+          },
+        ),
+    ),
+  );
+  const failed = results.find((r) => r.failed > 0);
+  if (failed) throw new Error(`${failed.failed} orders over HTTP failed: ${failed.first}`);
+  const seconds = (performance.now() - started) / 1000;
+  return {
+    perSecond: results.reduce((n, r) => n + r.done, 0) / seconds,
+    p99: p99(results.flatMap((r) => r.latencies)),
+  };
+}
+
+/**
+ * The same orders sent over HTTP by ${CONNECTIONS} keep-alive connections at once, to the server
+ * listening on loopback, beside a bare Fastify route on the same database that reads the form and
+ * writes the same rows without any check. The load comes from worker threads.
+ */
+async function overHttp(
+  server: Server,
+  shoppers: Shopper[],
+  payloads: OrderPayload[],
+  bare: (i: number) => Promise<void>,
+) {
+  const envelopes = payloads.map((parameter, k) => ({
+    publicKey: RESTAURANT_KEY,
+    action: 'placeOrder',
+    service: SERVICE_NAME,
+    accessToken: shoppers[k].token,
+    parameter,
+  }));
+  const real = Number(new URL(await server.app.listen({ port: 0, host: '127.0.0.1' })).port);
+  const baseline = Fastify({ logger: false });
+  baseline.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, body),
+  );
+  let count = 0;
+  baseline.post(API_PATH, async () => {
+    await bare(++count);
+    return { result: 'success' };
+  });
+  const bareAt = Number(new URL(await baseline.listen({ port: 0, host: '127.0.0.1' })).port);
+  try {
+    await load(real, envelopes, 1000);
+    await load(bareAt, envelopes, 1000);
+    const placed: Figures[] = [];
+    const inserted: Figures[] = [];
+    const ratios: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      placed.push(await load(real, envelopes, HTTP_MS));
+      inserted.push(await load(bareAt, envelopes, HTTP_MS));
+      ratios.push(placed[round].perSecond / inserted[round].perSecond);
+    }
+    const rate = median(placed.map((f) => f.perSecond));
+    const tail = median(placed.map((f) => f.p99));
+    const spread = (fs: Figures[]) =>
+      `${Math.min(...fs.map((f) => f.perSecond)).toFixed(0)}-${Math.max(...fs.map((f) => f.perSecond)).toFixed(0)}`;
+    console.info(`  over HTTP, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${HTTP_MS / 1000} s:`);
+    console.info(
+      `  placeOrder (verified)  ${rate.toFixed(0).padStart(6)} orders/s (${spread(placed)})   p99 ${tail.toFixed(2)} ms`,
+    );
+    console.info(
+      `  bare insert (baseline) ${median(inserted.map((f) => f.perSecond))
+        .toFixed(0)
+        .padStart(
+          6,
+        )} orders/s (${spread(inserted)})   p99 ${median(inserted.map((f) => f.p99)).toFixed(2)} ms`,
+    );
+    console.info(
+      `  ratio ${median(ratios).toFixed(2)} (rounds: ${ratios.map((r) => r.toFixed(2)).join(' ')})`,
+    );
+    const met = rate >= GOAL_PER_SECOND && tail <= GOAL_P99_MS;
+    console.info(
+      `  goal: at least ${GOAL_PER_SECOND} orders/s at p99 at most ${GOAL_P99_MS} ms: ${met ? 'met' : 'NOT met'}`,
+    );
+  } finally {
+    await baseline.close();
+  }
 }
 
 /** The rows one order writes, as the bare servers insert them. */
@@ -275,7 +484,12 @@ const CLIENTS_PER_SERVER = 8;
 const LOAD_MS = Number(process.env.BENCH_LOAD_MS ?? 4000);
 
 /** Orders per second with `clients` requests in flight for `ms`, spread over `targets` in turn. */
-async function load(targets: number, clients: number, ms: number, send: (target: number) => Promise<void>) {
+async function loadSpread(
+  targets: number,
+  clients: number,
+  ms: number,
+  send: (target: number) => Promise<void>,
+) {
   let done = 0;
   const until = performance.now() + ms;
   const start = performance.now();
@@ -389,8 +603,8 @@ async function runServers(adminUrl: string, dataDir: string) {
       const answer = (await res.json()) as { result: string };
       if (answer.result !== 'success') throw new Error(`placeOrder: ${JSON.stringify(answer)}`);
     };
-    await load(n, n * CLIENTS_PER_SERVER, 1000, placeOn);
-    const placed = await load(n, n * CLIENTS_PER_SERVER, LOAD_MS, placeOn);
+    await loadSpread(n, n * CLIENTS_PER_SERVER, 1000, placeOn);
+    const placed = await loadSpread(n, n * CLIENTS_PER_SERVER, LOAD_MS, placeOn);
     await Promise.all(ours.map((s) => s.stop()));
 
     const bare = await Promise.all(Array.from({ length: n }, () => startBare(url, rowsFile)));
@@ -399,8 +613,8 @@ async function runServers(adminUrl: string, dataDir: string) {
       if (!res.ok) throw new Error(`bare insert: ${res.status} ${await res.text()}`);
       await res.arrayBuffer();
     };
-    await load(n, n * CLIENTS_PER_SERVER, 1000, insertOn);
-    const inserted = await load(n, n * CLIENTS_PER_SERVER, LOAD_MS, insertOn);
+    await loadSpread(n, n * CLIENTS_PER_SERVER, 1000, insertOn);
+    const inserted = await loadSpread(n, n * CLIENTS_PER_SERVER, LOAD_MS, insertOn);
     for (const b of bare) {
       b.child.removeAllListeners('exit');
       b.child.kill();
@@ -424,9 +638,7 @@ async function main() {
     const sqlite = sqliteDatabase(join(dataDir, 'bench.sqlite'));
     const perSecond = await run('SQLite file', sqlite, dataDir);
     await sqlite.destroy();
-    console.info(
-      `  goal: at least ${GOAL_PER_SECOND} orders/s on SQLite: ${perSecond >= GOAL_PER_SECOND ? 'met' : 'NOT met'}`,
-    );
+    console.info(`  one after another: ${perSecond.toFixed(0)} orders/s`);
     if (process.env.DATABASE_URL) {
       const postgres = postgresDatabase(process.env.DATABASE_URL);
       await run('PostgreSQL', postgres, dataDir);

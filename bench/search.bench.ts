@@ -5,13 +5,17 @@
  * run on the same database: a primary-key read of one product. The keywords are what a customer
  * types (4 to 14 characters): parts of words, whole words that match hundreds of dishes, misspelt
  * words and texts that match nothing. Interleaved rounds; the medians of the rounds are reported.
+ * Then the same searches over HTTP on loopback (one keep-alive connection, the Accept-Encoding a
+ * browser sends), beside the same primary-key read answered over HTTP by a bare Fastify route.
  *
  *   node --import tsx bench/search.bench.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import http from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { seedDemo } from '../server/demo/seed';
 import { buildApp } from '../server/src/app';
 import { sqliteDatabase, type Db } from '../server/src/db/connect';
@@ -23,6 +27,48 @@ const PRODUCTS = 10_000;
 const ROUNDS = 5;
 const PER_ROUND = Number(process.env.BENCH_SEARCHES ?? 2000);
 const TARGET_P99_MS = 5;
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+const API_PATH = '/myadmin/api/v1/';
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+/** One POST over the connection; the answer's size as sent and after decoding. */
+function post(port: number, body: string): Promise<{ sent: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: API_PATH,
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          'accept-encoding': BROWSER_ENCODINGS,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          const coding = res.headers['content-encoding'];
+          // the decoding is the browser's work, outside the time measured
+          const t = performance.now();
+          const plain =
+            coding === 'br' ? brotliDecompressSync(bytes) : coding === 'gzip' ? gunzipSync(bytes) : bytes;
+          decodeMs += performance.now() - t;
+          if (res.statusCode !== 200) reject(new Error(`status ${res.statusCode}`));
+          else resolve({ sent: bytes.length, text: plain.toString() });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+let decodeMs = 0;
 
 const STYLES =
   'Smoky|Tandoori|Spicy|Creamy|Royal|Street|Home Style|Chettinad|Goan|Kashmiri|Punjabi|Hyderabadi|Malabar|Garlic|Lemon|Pepper|Masala|Butter|Achari|Kadai'.split(
@@ -195,6 +241,57 @@ async function main(): Promise<void> {
       ours.push(await search());
       base.push(await primaryKey());
     }
+
+    // over HTTP: the listening server beside a bare route reading one product by its key
+    const port = Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port);
+    const { default: Fastify } = await import('fastify');
+    const bare = Fastify({ logger: false });
+    bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, body, done) =>
+      done(null, body),
+    );
+    let n = 0;
+    bare.post(API_PATH, async () => {
+      const id = ids[(++n * 7919) % ids.length];
+      return {
+        result: 'success',
+        data: await db.selectFrom('products').selectAll().where('id', '=', id).execute(),
+      };
+    });
+    const barePort = Number(new URL(await bare.listen({ port: 0, host: '127.0.0.1' })).port);
+    let sentBytes = 0;
+    let plainBytes = 0;
+    const overHttp = (to: number) => async () => {
+      const times: number[] = [];
+      decodeMs = 0;
+      for (let i = 0; i < PER_ROUND; i++) {
+        const body = forms[i % forms.length];
+        const t0 = performance.now();
+        const before = decodeMs;
+        const { sent, text } = await post(to, body);
+        times.push(performance.now() - t0 - (decodeMs - before));
+        if (to === port) {
+          sentBytes += sent;
+          plainBytes += text.length;
+        }
+      }
+      return figures(times);
+    };
+    const forms = bodies.map((data) => new URLSearchParams({ data }).toString());
+    const probe = await post(port, forms[0]);
+    if (!probe.text.includes('"result":"success"')) throw new Error(`over HTTP: ${probe.text.slice(0, 300)}`);
+    await overHttp(port)();
+    await overHttp(barePort)();
+    sentBytes = 0;
+    plainBytes = 0;
+    const httpOurs: Figures[] = [];
+    const httpBase: Figures[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      httpOurs.push(await overHttp(port)());
+      httpBase.push(await overHttp(barePort)());
+    }
+    await bare.close();
+    agent.destroy();
+
     const middle = (fs: Figures[]): Figures => ({
       p50: median(fs.map((f) => f.p50)),
       p99: median(fs.map((f) => f.p99)),
@@ -211,6 +308,17 @@ async function main(): Promise<void> {
     console.info(`  p99 ratio to the primary-key read ${(s.p99 / b.p99).toFixed(1)}`);
     console.info(
       `target: p99 <= ${TARGET_P99_MS} ms -> ${s.p99 <= TARGET_P99_MS ? 'met' : 'NOT met'} (${s.p99.toFixed(2)} ms)`,
+    );
+    const h = middle(httpOurs);
+    const spread = (fs: Figures[]) =>
+      `${Math.min(...fs.map((f) => f.p99)).toFixed(2)}-${Math.max(...fs.map((f) => f.p99)).toFixed(2)}`;
+    console.info(
+      `over HTTP (one keep-alive connection, Accept-Encoding "${BROWSER_ENCODINGS}"), answers ${(sentBytes / (ROUNDS * PER_ROUND) / 1024).toFixed(1)} KB as sent, ${(plainBytes / (ROUNDS * PER_ROUND) / 1024).toFixed(1)} KB decoded, on average`,
+    );
+    console.info(`${line('"searchProduct" (envelope)', h)}   (p99 of the rounds ${spread(httpOurs)})`);
+    console.info(line('bare route, primary-key read', middle(httpBase)));
+    console.info(
+      `target: p99 over HTTP <= ${TARGET_P99_MS} ms -> ${h.p99 <= TARGET_P99_MS ? 'met' : 'NOT met'} (${h.p99.toFixed(2)} ms)`,
     );
     await app.close();
   } finally {

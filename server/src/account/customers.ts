@@ -1,6 +1,7 @@
 import { acceptedMobile } from '../../../contract/mobile';
 import { money, toSend } from '../../../contract/money';
 import type { Db } from '../db/connect';
+import { prepared } from '../db/prepared';
 import type { Customer } from '../db/schema';
 
 /** The user record the app keeps: nothing secret. */
@@ -43,18 +44,18 @@ export interface Wallet {
   loyalty_redeem: string;
 }
 
+const balanceOf = prepared((db: Db, customerId: number) =>
+  db
+    .selectFrom('wallet_balances')
+    .select(['earn_cents', 'redeem_cents'])
+    .where('customer_id', '=', customerId),
+);
+
+/** The running total the database keeps (no row yet: an empty wallet). */
 export async function walletOf(db: Db, customerId: number): Promise<Wallet> {
-  const rows = await db
-    .selectFrom('wallet_movements')
-    .select(['earn_amt', 'redeem_amt'])
-    .where('customer_id', '=', customerId)
-    .execute();
-  let earn = money(0);
-  let redeem = money(0);
-  for (const r of rows) {
-    earn = earn.plus(money(r.earn_amt));
-    redeem = redeem.plus(money(r.redeem_amt));
-  }
+  const [row] = (await balanceOf(db, customerId)).rows;
+  const earn = money(String(row?.earn_cents ?? 0)).div(100);
+  const redeem = money(String(row?.redeem_cents ?? 0)).div(100);
   return {
     loyalty_bal: toSend(earn.minus(redeem)),
     loyalty_earn: toSend(earn),

@@ -1,6 +1,7 @@
 import { SIGN_IN_NEEDED, TOKEN_MAX } from '../../../contract/account';
 import { Refusal, type ActionContext } from '../actions/context';
 import type { Db } from '../db/connect';
+import { prepared } from '../db/prepared';
 import type { Customer, Vendor } from '../db/schema';
 import { newSecret, sha256 } from './secrets';
 
@@ -13,6 +14,15 @@ export function signInNeeded(): Refusal {
   return new Refusal(SIGN_IN_NEEDED, 'Please sign in again: the access token is unknown or has expired.');
 }
 
+const sessionCustomer = prepared((db: Db, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('customers', 'customers.id', 'sessions.customer_id')
+    .selectAll('customers')
+    .select(['sessions.expires_at', 'sessions.revoked_at'])
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
 /**
  * The customer of the request's access token, or a refusal that says a sign-in is needed (missing,
  * unknown, expired or revoked token, or an account of another store).
@@ -20,13 +30,7 @@ export function signInNeeded(): Refusal {
 export async function requireCustomer(ctx: ActionContext): Promise<Customer> {
   const token = ctx.accessToken;
   if (!token || token.length > TOKEN_MAX) throw signInNeeded();
-  const row = await ctx.db
-    .selectFrom('sessions')
-    .innerJoin('customers', 'customers.id', 'sessions.customer_id')
-    .selectAll('customers')
-    .select(['sessions.expires_at', 'sessions.revoked_at'])
-    .where('sessions.token_hash', '=', sha256(token))
-    .executeTakeFirst();
+  const [row] = (await sessionCustomer(ctx.db, sha256(token))).rows;
   if (
     !row ||
     row.revoked_at !== null ||

@@ -35,7 +35,8 @@ export async function couponStanding(
     return { usable: false, reason: 'coupon_use', coupon };
   }
   if (customerId !== null && coupon.per_customer_limit !== null) {
-    if ((await usesByCustomer(db, coupon.id, customerId)) >= coupon.per_customer_limit) {
+    const limit = coupon.per_customer_limit;
+    if ((await usesByCustomer(db, coupon.id, customerId, limit)) >= limit) {
       return { usable: false, reason: 'coupon_use', coupon };
     }
   }

@@ -36,7 +36,9 @@ function withStatementCache(
         if (cache.size >= size) cache.delete(cache.keys().next().value as string);
         cache.set(sql, statement);
       }
-      if (!statement.reader) beforeWrite();
+      // once per transaction (at its "begin", the first statement that is no read) and before a
+      // write outside one: the file cannot be swapped in between without the next check seeing it
+      if (!statement.reader && !database.inTransaction) beforeWrite();
       return statement as unknown as ReturnType<SqliteDatabase['prepare']>;
     },
   };

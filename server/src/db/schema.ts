@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /**
  * The tables of the ordering server. The same migrations build them on SQLite and PostgreSQL:
@@ -367,6 +367,14 @@ export interface PasswordResetTable {
   used_at: string | null;
 }
 
+/** The sum of a customer's movements, kept by the database as each movement is written. */
+export interface WalletBalanceTable {
+  customer_id: number;
+  /** whole cents; bigint, so PostgreSQL gives them as text */
+  earn_cents: ColumnType<number | string, number | undefined, number>;
+  redeem_cents: ColumnType<number | string, number | undefined, number>;
+}
+
 export interface WalletMovementTable {
   id: Generated<number>;
   customer_id: number;
@@ -510,6 +518,7 @@ export interface Database {
   sessions: SessionTable;
   password_resets: PasswordResetTable;
   wallet_movements: WalletMovementTable;
+  wallet_balances: WalletBalanceTable;
   attempt_counters: AttemptCounterTable;
   orders: OrderTable;
   order_lines: OrderLineTable;

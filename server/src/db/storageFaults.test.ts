@@ -88,6 +88,10 @@ describe('storage faults at start-up', () => {
         .values({ place_id: 'p', address: 'a', search_text: 'a', lat: 0, lng: 0 })
         .execute(),
     ).rejects.toThrow(/removed or replaced.*DATA_DIR/);
+    // a transaction is refused at its start, before any of its writes
+    await expect(
+      db.transaction().execute((trx) => trx.deleteFrom('geo_addresses').execute()),
+    ).rejects.toThrow(/removed or replaced.*DATA_DIR/);
     await db.destroy();
   });
 });

@@ -43,15 +43,20 @@ export interface Body {
   encoding?: Encoding;
 }
 
+/**
+ * A kept answer is compressed once, at the best setting. An answer made afresh is compressed on
+ * every request, inside its time: brotli 3 and gzip 1 take half the time of 5 and 6 on a search's
+ * 40 KB of records, for about a tenth more bytes (a kilobyte or two either way).
+ */
 function compress(raw: Buffer, encoding: Encoding, best: boolean): Buffer {
   return encoding === 'br'
     ? zlib.brotliCompressSync(raw, {
         params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: best ? 11 : 5,
+          [zlib.constants.BROTLI_PARAM_QUALITY]: best ? 11 : 3,
           [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
         },
       })
-    : zlib.gzipSync(raw, { level: best ? 9 : 6 });
+    : zlib.gzipSync(raw, { level: best ? 9 : 1 });
 }
 
 function textOf(answer: Answer): string {

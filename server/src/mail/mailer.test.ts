@@ -41,6 +41,25 @@ describe('the mailer', () => {
     expect(row).toMatchObject({ to_address: 'store@example.com', status: 'queued', body_text: 'Hello' });
   });
 
+  it('keeps several mails sent at once as it keeps each, secrets hidden alike', async () => {
+    const mailer = createMailer(db, testSettings(dataDir));
+    const secret = { ...mail, to: 'guest@example.com', text: 'Your code 123456', secrets: ['123456'] };
+    await mailer.send(secret);
+    const one = await db
+      .selectFrom('mail_outbox')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    await db.transaction().execute((trx) => mailer.sendAll([secret, mail], trx));
+    const rows = await db.selectFrom('mail_outbox').selectAll().orderBy('id', 'desc').limit(2).execute();
+    const kept = ({ id: _id, created_at: _at, ...row }: typeof one) => row;
+    expect(rows.map(kept)).toEqual([
+      { ...kept(one), to_address: 'store@example.com', body_text: 'Hello' },
+      kept(one),
+    ]);
+    expect(one.body_text).toBe('Your code [hidden]');
+  });
+
   it('keeps retrying a mail server that does not answer, then gives up, recording why without the password', async () => {
     const clock = { now: new Date('2026-03-10T21:00:00Z') };
     const settings = testSettings(dataDir, { smtpUrl: `smtp://orders:s3cret-pass@127.0.0.1:${port}` });

@@ -1,5 +1,8 @@
 import nodemailer, { type Transporter } from 'nodemailer';
+import type { Insertable } from 'kysely';
 import type { Db } from '../db/connect';
+import { prepared } from '../db/prepared';
+import type { MailOutboxTable } from '../db/schema';
 import { insertMail } from '../db/queries/outbox';
 import type { Settings } from '../settings';
 
@@ -21,6 +24,8 @@ export interface Mailer {
    * and its mail are one unit); the sender delivers it afterwards. Throws only when it cannot be stored.
    */
   send(mail: Mail, trx?: Db): Promise<void>;
+  /** several mails at once, as `send` records each, in one insert where it can */
+  sendAll(mails: Mail[], trx?: Db): Promise<void>;
   /** tells the sender that a mail is waiting (call after the transaction that stored it) */
   wake(): void;
   /** one round of delivery of the mails that are due; the number handed to the mail server */
@@ -28,6 +33,10 @@ export interface Mailer {
   start(): void;
   stop(): Promise<void>;
 }
+
+const insertMails = prepared((db: Db, rows: Insertable<MailOutboxTable>[]) =>
+  db.insertInto('mail_outbox').values(rows),
+);
 
 /** After this many failed attempts a mail is marked "failed" and not tried again. */
 export const MAX_ATTEMPTS = 8;
@@ -164,22 +173,38 @@ export function createMailer(
     }
   }
 
+  /** The outbox row of a mail the sender delivers later (or that the development mailbox shows). */
+  function queued(mail: Mail, at: string) {
+    // without SMTP only the development mailbox (DEV_PAGES=1) is a reader the secret is meant for
+    const readable = settings.smtpUrl !== null || settings.devPages;
+    return {
+      vendor_id: mail.vendorId,
+      to_address: mail.to,
+      subject: mail.subject,
+      body_text: readable ? mail.text : hide(mail),
+      created_at: at,
+      status: settings.smtpUrl ? 'pending' : 'queued',
+      error: '',
+      next_attempt_at: settings.smtpUrl ? at : null,
+    };
+  }
+  const goesAtOnce = (mail: Mail) => settings.smtpUrl !== null && Boolean(mail.secrets?.length);
+
   const mailer: Mailer = {
     async send(mail, trx = db) {
       const at = clock().toISOString();
-      if (settings.smtpUrl && mail.secrets?.length) return sendHoldingSecrets(mail, at);
-      // without SMTP only the development mailbox (DEV_PAGES=1) is a reader the secret is meant for
-      const readable = settings.smtpUrl !== null || settings.devPages;
-      await insertMail(trx, {
-        vendor_id: mail.vendorId,
-        to_address: mail.to,
-        subject: mail.subject,
-        body_text: readable ? mail.text : hide(mail),
-        created_at: at,
-        status: settings.smtpUrl ? 'pending' : 'queued',
-        error: '',
-        next_attempt_at: settings.smtpUrl ? at : null,
-      });
+      if (goesAtOnce(mail)) return sendHoldingSecrets(mail, at);
+      await insertMail(trx, queued(mail, at));
+    },
+    async sendAll(mails, trx = db) {
+      const at = clock().toISOString();
+      for (const mail of mails.filter(goesAtOnce)) await sendHoldingSecrets(mail, at);
+      const rest = mails.filter((m) => !goesAtOnce(m));
+      if (rest.length > 0)
+        await insertMails(
+          trx,
+          rest.map((m) => queued(m, at)),
+        );
     },
     wake() {
       if (!settings.smtpUrl) return;

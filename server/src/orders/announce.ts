@@ -11,7 +11,10 @@ export interface Announcers {
   mailer: Mailer;
 }
 
-export function orderEvent(kind: OrderEvent['kind'], order: Order): OrderEvent {
+export function orderEvent(
+  kind: OrderEvent['kind'],
+  order: Pick<Order, 'id' | 'vendor_id' | 'customer_id' | 'order_no' | 'order_status' | 'ready_in_minutes'>,
+): OrderEvent {
   return {
     kind,
     vendorId: order.vendor_id,

@@ -143,5 +143,5 @@ export function orderMails(
 
 /** Queues the order's mails in the caller's transaction; the caller wakes the sender after it. */
 export async function queueOrderMails(mailer: Mailer, trx: Db, mails: Mail[]): Promise<void> {
-  for (const mail of mails) await mailer.send(mail, trx);
+  await mailer.sendAll(mails, trx);
 }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { money } from '../../../contract/money';
 import { walletOf } from '../account/customers';
 import { isRecord, Refusal, type ActionContext } from '../actions/context';
@@ -7,7 +7,8 @@ import { countAttempts, overLimit } from '../db/queries/attempts';
 import { claimCouponUse, usesByCustomer } from '../db/queries/coupons';
 import { insertOrder } from '../db/queries/orders';
 import type { Db } from '../db/connect';
-import type { Customer } from '../db/schema';
+import { changed, prepared } from '../db/prepared';
+import type { Customer, OrderSubmissionTable, WalletMovementTable } from '../db/schema';
 import { consumePayment, paymentWaits } from '../payments/ledger';
 import { orderEvent } from './announce';
 import { orderMails, queueOrderMails } from './mail';
@@ -46,14 +47,25 @@ function fingerprint(vendorId: number, customerId: number, parameter: unknown): 
     .digest('hex');
 }
 
+const submissionOf = prepared((db: Db, print: string) =>
+  db.selectFrom('order_submissions').select(['order_id', 'created_at']).where('fingerprint', '=', print),
+);
+
 /** The submission of the same fingerprint, of any age. */
-function earlierSubmission(db: Db, print: string) {
-  return db
-    .selectFrom('order_submissions')
-    .select(['order_id', 'created_at'])
-    .where('fingerprint', '=', print)
-    .executeTakeFirst();
+async function earlierSubmission(db: Db, print: string) {
+  return (await submissionOf(db, print)).rows[0];
 }
+
+const claimSubmission = prepared((db: Db, row: Insertable<OrderSubmissionTable>) =>
+  db
+    .insertInto('order_submissions')
+    .values(row)
+    .onConflict((oc) => oc.column('fingerprint').doNothing()),
+);
+
+const spendFromWallet = prepared((db: Db, row: Insertable<WalletMovementTable>) =>
+  db.insertInto('wallet_movements').values(row),
+);
 
 /**
  * A paid order is known by its charge: the same cart sent again while a new approved charge of its
@@ -71,10 +83,9 @@ async function paidAnew(
 }
 
 /** Tells the boards; the order stands even when the news cannot go out (the board's reload shows it). */
-async function announcePlacement(ctx: ActionContext, orderId: number): Promise<void> {
+async function announcePlacement(ctx: ActionContext, order: Parameters<typeof orderEvent>[1]): Promise<void> {
   try {
-    const order = await ctx.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
-    if (order) await ctx.services.events.publish(orderEvent('placed', order));
+    await ctx.services.events.publish(orderEvent('placed', order));
   } catch {
     // the board reconnects and reloads its list, so a lost event is found again
   }
@@ -130,9 +141,12 @@ export async function placeOrder(
         }
       }
 
-      const id = await insertOrder(trx, { ...verified.order, order_no: '', mailed_at: at }, verified.lines);
+      const id = await insertOrder(
+        trx,
+        { ...verified.order, order_no: (next) => orderNumber(ctx.vendor.kind, next), mailed_at: at },
+        verified.lines,
+      );
       const orderNo = orderNumber(ctx.vendor.kind, id);
-      await trx.updateTable('orders').set({ order_no: orderNo }).where('id', '=', id).execute();
 
       // the same submission placed meanwhile holds the fingerprint (or moved it on): this one rolls back
       if (earlier) {
@@ -146,26 +160,24 @@ export async function placeOrder(
           .executeTakeFirst();
         if (Number(moved.numUpdatedRows) !== 1) throw new AlreadyPlaced();
       } else {
-        const claimed = await trx
-          .insertInto('order_submissions')
-          .values({ fingerprint: print, customer_id: customer.id, order_id: id, created_at: at })
-          .onConflict((oc) => oc.column('fingerprint').doNothing())
-          .executeTakeFirst();
-        if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) throw new AlreadyPlaced();
+        const claimed = await claimSubmission(trx, {
+          fingerprint: print,
+          customer_id: customer.id,
+          order_id: id,
+          created_at: at,
+        });
+        if (changed(claimed) !== 1) throw new AlreadyPlaced();
       }
 
       // the cashback is credited when the order completes; the redemption is spent now
-      await trx
-        .insertInto('wallet_movements')
-        .values({
-          customer_id: customer.id,
-          order_id: id,
-          kind: 'order',
-          earn_amt: '0.00',
-          redeem_amt: verified.redeemed,
-          created_at: at,
-        })
-        .execute();
+      await spendFromWallet(trx, {
+        customer_id: customer.id,
+        order_id: id,
+        kind: 'order',
+        earn_amt: '0.00',
+        redeem_amt: verified.redeemed,
+        created_at: at,
+      });
 
       if (verified.coupon) {
         const counted = await claimCouponUse(trx, verified.coupon, {
@@ -177,7 +189,7 @@ export async function placeOrder(
         const limit = verified.coupon.per_customer_limit;
         if (
           !counted ||
-          (limit !== null && (await usesByCustomer(trx, verified.coupon.id, customer.id)) > limit)
+          (limit !== null && (await usesByCustomer(trx, verified.coupon.id, customer.id, limit + 1)) > limit)
         ) {
           throw new Refusal('coupon_refused', 'Sorry! this coupon is already used.');
         }
@@ -206,6 +218,14 @@ export async function placeOrder(
     return first.order_id;
   }
   ctx.services.mailer.wake();
-  await announcePlacement(ctx, orderId);
+  // the order as stored: nothing in the transaction changed these after its insert
+  await announcePlacement(ctx, {
+    id: orderId,
+    vendor_id: verified.order.vendor_id,
+    customer_id: verified.order.customer_id,
+    order_no: orderNumber(ctx.vendor.kind, orderId),
+    order_status: verified.order.order_status,
+    ready_in_minutes: null,
+  });
   return orderId;
 }

@@ -42,6 +42,8 @@ import { textField } from '../account/fields';
 import { isRecord, Refusal, type ActionContext } from '../actions/context';
 import { couponStanding } from '../coupons/standing';
 import { quoteDelivery } from '../delivery/quote';
+import type { Db } from '../db/connect';
+import { prepared } from '../db/prepared';
 import type { Coupon, Customer, NewOrder, NewOrderLine } from '../db/schema';
 import type { StoreConfig } from '../services';
 
@@ -140,18 +142,19 @@ const addonRefusals: Record<AddonProblem, (product: string) => [string, string]>
   empty: (p) => ['addon_refused', `${p}: ${EMPTY_REFUSAL}`],
 };
 
+const productsById = prepared((db: Db, vendorId: number, ids: number[]) =>
+  db
+    .selectFrom('products')
+    .select(['id', 'name', 'description', 'price', 'discount'])
+    .where('vendor_id', '=', vendorId)
+    .where('id', 'in', ids),
+);
+
 /** The cart as the server prices it, with the lines to store. */
 async function pricedCart(ctx: ActionContext, sent: SentLine[]) {
   const productIds = wholeIds(sent.map((l) => l.productId));
   const products =
-    productIds.length === 0
-      ? []
-      : await ctx.db
-          .selectFrom('products')
-          .select(['id', 'name', 'description', 'price', 'discount'])
-          .where('vendor_id', '=', ctx.vendor.id)
-          .where('id', 'in', productIds)
-          .execute();
+    productIds.length === 0 ? [] : (await productsById(ctx.db, ctx.vendor.id, productIds)).rows;
   const productById = new Map(products.map((p) => [String(p.id), p]));
   const groupsByProduct = addonGroupsByProduct(
     await addonsOfProducts(

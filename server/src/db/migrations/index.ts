@@ -14,6 +14,7 @@ import { paymentOrders } from './0011_payment_orders';
 import { attemptCounters } from './0012_attempt_counters';
 import { requestCounts } from './0014_request_counts';
 import { kitchenBoard } from './0015_kitchen_board';
+import { walletBalances } from './0016_wallet_balances';
 
 /**
  * The schema's history, one file per migration, written with Kysely's schema builder only, so that
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '0012_attempt_counters': attemptCounters,
   '0014_request_counts': requestCounts,
   '0015_kitchen_board': kitchenBoard,
+  '0016_wallet_balances': walletBalances,
 };
 
 export async function migrateToLatest(db: AnyDb): Promise<void> {

@@ -1,6 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { sha256 } from '../../account/secrets';
 import type { Db } from '../connect';
+import { prepared } from '../prepared';
+import type { AttemptCounterTable } from '../schema';
 
 /** One subject's count and the most it may reach in a window. */
 export interface Counted {
@@ -10,6 +12,27 @@ export interface Counted {
 }
 
 const windowOf = (now: Date, windowMs: number) => Math.floor(now.getTime() / windowMs);
+
+const raiseCount = prepared((db: Db, row: Insertable<AttemptCounterTable>) =>
+  db
+    .insertInto('attempt_counters')
+    .values(row)
+    .onConflict((oc) =>
+      oc
+        .columns(['kind', 'subject_hash', 'window_index'])
+        .doUpdateSet({ hits: sql<number>`attempt_counters.hits + 1` }),
+    )
+    .returning('hits'),
+);
+
+const countsOf = prepared((db: Db, kind: string, hashes: string[], windowIndex: number) =>
+  db
+    .selectFrom('attempt_counters')
+    .select(['subject_hash', 'hits'])
+    .where('kind', '=', kind)
+    .where('subject_hash', 'in', hashes)
+    .where('window_index', '=', windowIndex),
+);
 
 /**
  * Raises each subject's count for this window by one, each in one upsert statement, so that
@@ -29,26 +52,11 @@ export async function countAttempts(
   const hashes = subjects.map((s) => sha256(`${kind}\n${s.subject}`));
   const current = await Promise.all(
     hashes.map(async (subject_hash) => {
-      const row = await db
-        .insertInto('attempt_counters')
-        .values({ kind, subject_hash, window_index: index, hits: 1, expires_at })
-        .onConflict((oc) =>
-          oc
-            .columns(['kind', 'subject_hash', 'window_index'])
-            .doUpdateSet({ hits: sql<number>`attempt_counters.hits + 1` }),
-        )
-        .returning('hits')
-        .executeTakeFirstOrThrow();
-      return Number(row.hits);
+      const { rows } = await raiseCount(db, { kind, subject_hash, window_index: index, hits: 1, expires_at });
+      return Number(rows[0].hits);
     }),
   );
-  const previous = await db
-    .selectFrom('attempt_counters')
-    .select(['subject_hash', 'hits'])
-    .where('kind', '=', kind)
-    .where('subject_hash', 'in', hashes)
-    .where('window_index', '=', index - 1)
-    .execute();
+  const previous = (await countsOf(db, kind, hashes, index - 1)).rows;
   const share = 1 - (now.getTime() - index * windowMs) / windowMs;
   const before = new Map(previous.map((r) => [r.subject_hash, Number(r.hits)]));
   // a few rows per attempt: the expired ones are swept now and then, not on every attempt

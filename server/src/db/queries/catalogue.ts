@@ -1,4 +1,5 @@
 import type { Db } from '../connect';
+import { prepared } from '../prepared';
 import type { Addon, Category, Product } from '../schema';
 
 export function categoriesOf(db: Db, vendorId: number): Promise<Category[]> {
@@ -22,22 +23,25 @@ export async function productCounts(db: Db, vendorId: number): Promise<Map<numbe
   return new Map(rows.map((r) => [r.category_id, Number(r.n)]));
 }
 
+const categoryById = prepared((db: Db, vendorId: number, categoryId: number) =>
+  db.selectFrom('categories').selectAll().where('vendor_id', '=', vendorId).where('id', '=', categoryId),
+);
+
 /** The vendor's category with that id, or undefined when it is unknown or another vendor's. */
-export function categoryOf(db: Db, vendorId: number, categoryId: number): Promise<Category | undefined> {
-  return db
-    .selectFrom('categories')
-    .selectAll()
-    .where('vendor_id', '=', vendorId)
-    .where('id', '=', categoryId)
-    .executeTakeFirst();
+export async function categoryOf(
+  db: Db,
+  vendorId: number,
+  categoryId: number,
+): Promise<Category | undefined> {
+  return (await categoryById(db, vendorId, categoryId)).rows[0];
 }
 
 export interface ProductRow extends Product {
   cat_name: string;
 }
 
-export function productsInCategory(db: Db, vendorId: number, categoryId: number): Promise<ProductRow[]> {
-  return db
+const inCategory = prepared((db: Db, vendorId: number, categoryId: number) =>
+  db
     .selectFrom('products')
     .innerJoin('categories', 'categories.id', 'products.category_id')
     .selectAll('products')
@@ -45,8 +49,15 @@ export function productsInCategory(db: Db, vendorId: number, categoryId: number)
     .where('products.vendor_id', '=', vendorId)
     .where('products.category_id', '=', categoryId)
     .orderBy('products.sort_order')
-    .orderBy('products.id')
-    .execute();
+    .orderBy('products.id'),
+);
+
+export async function productsInCategory(
+  db: Db,
+  vendorId: number,
+  categoryId: number,
+): Promise<ProductRow[]> {
+  return (await inCategory(db, vendorId, categoryId)).rows;
 }
 
 export function specialProductsOf(db: Db, vendorId: number): Promise<ProductRow[]> {
@@ -69,9 +80,8 @@ export interface AddonRow extends Addon {
 }
 
 /** The add-ons of the given products with their groups, in group order then add-on order. */
-export async function addonsOfProducts(db: Db, productIds: number[]): Promise<AddonRow[]> {
-  if (productIds.length === 0) return [];
-  return db
+const addonsOf = prepared((db: Db, productIds: number[]) =>
+  db
     .selectFrom('addons')
     .innerJoin('addon_groups', 'addon_groups.id', 'addons.group_id')
     .selectAll('addons')
@@ -85,6 +95,10 @@ export async function addonsOfProducts(db: Db, productIds: number[]): Promise<Ad
     .orderBy('addon_groups.position')
     .orderBy('addon_groups.id')
     .orderBy('addons.position')
-    .orderBy('addons.id')
-    .execute();
+    .orderBy('addons.id'),
+);
+
+export async function addonsOfProducts(db: Db, productIds: number[]): Promise<AddonRow[]> {
+  if (productIds.length === 0) return [];
+  return (await addonsOf(db, productIds)).rows;
 }

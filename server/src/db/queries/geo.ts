@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../connect';
+import { prepared } from '../prepared';
 
 export interface PlaceRow {
   place_id: string;
@@ -27,12 +28,15 @@ export function placeById(db: Db, placeId: string): Promise<PlaceRow | undefined
     .executeTakeFirst();
 }
 
-export function placeBySearchText(db: Db, searchText: string): Promise<PlaceRow | undefined> {
-  return db
+const bySearchText = prepared((db: Db, searchText: string) =>
+  db
     .selectFrom('geo_addresses')
     .select(['place_id', 'address', 'lat', 'lng'])
-    .where('search_text', '=', searchText)
-    .executeTakeFirst();
+    .where('search_text', '=', searchText),
+);
+
+export async function placeBySearchText(db: Db, searchText: string): Promise<PlaceRow | undefined> {
+  return (await bySearchText(db, searchText)).rows[0];
 }
 
 /** Addresses inside a box of latitudes and longitudes (the caller measures the true distance). */
