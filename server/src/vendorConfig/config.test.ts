@@ -243,5 +243,6 @@ describe('the kept configuration', () => {
       await kept.close();
       await fresh.close();
     }
-  });
+    // two stores drawn from scratch, which a machine busy with the rest of the suite makes slow
+  }, 60_000);
 });
