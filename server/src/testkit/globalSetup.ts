@@ -2,6 +2,29 @@ import { migrateToLatest } from '../db/migrations';
 import { postgresDatabase } from '../db/connect';
 import { prepareTemplate, startPostgres, TEST_POSTGRES_URL, type PostgresCluster } from './postgres';
 import { missingPackages } from './programs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { catering } from '../../demo/catering';
+import { writeVendorPictures } from '../../demo/pictures/write';
+import { restaurant } from '../../demo/restaurant';
+import { TEST_PICTURE_CACHE } from '../settings';
+import { testCatering, testRestaurant } from './seed';
+
+/**
+ * Draws the demo and test stores' pictures into the cache every test's fresh data folder copies
+ * from. On a machine's first run the cache is empty, and without this every worker's first store
+ * would draw the same pictures at once, on a machine already busy with the suite.
+ */
+async function drawTestPictures(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-pictures-'));
+  try {
+    for (const vendor of [restaurant, catering, testRestaurant, testCatering])
+      await writeVendorPictures(dir, vendor.kind, vendor, TEST_PICTURE_CACHE);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 /**
  * Before any test: a PostgreSQL cluster of the run's own (unless TEST_POSTGRES_URL already names
@@ -9,6 +32,7 @@ import { missingPackages } from './programs';
  * the last test, passed or failed, the cluster is stopped and its folder removed.
  */
 export default async function setup(): Promise<() => Promise<void>> {
+  await drawTestPictures();
   const missing = missingPackages();
   const given = process.env[TEST_POSTGRES_URL]?.trim();
   if (missing.length) {
