@@ -10,7 +10,7 @@ import type {
   DashboardAnswer,
   ProductRecord,
 } from '../../contract/records';
-import { PICTURE_SIZES, SMALL_SIZES } from './pictures/write';
+import { LARGE_SIZES, PICTURE_SIZES, SMALL_SIZES } from './pictures/write';
 import { CATERING_KEY, RESTAURANT_KEY, demoServer, type DemoServer } from '../src/testkit';
 import { seedDemo } from './seed';
 
@@ -269,7 +269,7 @@ describe('the demo pictures', () => {
     ['catering', CATERING_KEY],
   ])('come with the small copies the dashboard shows, named in its answer (%s)', async (_v, key) => {
     const dashboard = (await server.call('getDashboardUtils', '', key)).data as DashboardAnswer;
-    const shown: [string, { image?: string; thumb?: string }[]][] = [
+    const shown: [string, { image?: string; thumb?: string; large?: string }[]][] = [
       ['slider', dashboard.slides],
       ['category', dashboard.cat_list.flatMap((c) => [c, ...(c.sm || [])]).filter((c) => c.image)],
       ['product', dashboard.special_product.filter((p) => p.image)],
@@ -280,8 +280,28 @@ describe('the demo pictures', () => {
         expect(r.thumb, r.image).toBe(r.image!.replace(/\.webp$/, '.small.webp'));
         expect(await sizesOf(folder, r.image!, key)).toEqual(PICTURE_SIZES[folder]);
         expect(await sizesOf(folder, r.thumb!, key)).toEqual(SMALL_SIZES[folder]);
+        // a tablet's category card and dish sheet show these up to twice a phone's width
+        if (folder === 'slider') expect(r.large).toBeUndefined();
+        else {
+          expect(r.large, r.image).toBe(r.image!.replace(/\.webp$/, '.large.webp'));
+          expect(await sizesOf(folder, r.large!, key)).toEqual(LARGE_SIZES[folder]);
+        }
       }
     }
+  });
+
+  // what a 768 by 1024 tablet shows of each kind at its widest, in CSS pixels: a category across the
+  // screen, the dish sheet, the slider, a gallery picture and a menu card opened full screen
+  it.each([
+    ['category', 'large', 768, 384],
+    ['product', 'large', 600, 450],
+    ['slider', 'image', 768, 358],
+    ['gallery', 'image', 768, 512],
+    ['company', 'image', 725, 1024],
+  ])('draws the %s pictures at least twice what a tablet shows', (folder, copy, width, height) => {
+    const [w, h] = (copy === 'large' ? LARGE_SIZES : PICTURE_SIZES)[folder];
+    expect(w).toBeGreaterThanOrEqual(2 * width);
+    expect(h).toBeGreaterThanOrEqual(2 * height);
   });
 
   it('draws each category its own picture', async () => {
@@ -294,12 +314,15 @@ describe('the demo pictures', () => {
     expect(looks.size).toBe(pictures.length);
   });
 
-  it("names the small copies of a category's dishes in its product list", async () => {
+  it("names the small and large copies of a category's dishes in its product list", async () => {
     const list = (await server.call('getCategoryList')).data as CategoryRecord[];
     const answer = await server.call('getProductList', { catId: list[0].id });
     const products = (answer.data as ProductRecord[]).filter((p) => p.image);
     expect(products.length).toBeGreaterThan(0);
-    for (const p of products) expect(p.thumb).toBe(p.image!.replace(/\.webp$/, '.small.webp'));
+    for (const p of products) {
+      expect(p.thumb).toBe(p.image!.replace(/\.webp$/, '.small.webp'));
+      expect(p.large).toBe(p.image!.replace(/\.webp$/, '.large.webp'));
+    }
   });
 });
 

@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import type { DemoCategory, DemoVendor } from '../types';
 import { placeholderPng } from './png';
 import { cachedPicture, SCENE_EXTENSION, sceneAsWebp } from './raster';
-import { smallCopyName } from '../../src/vendorConfig/smallCopies';
+import { largeCopyName, smallCopyName } from '../../src/vendorConfig/smallCopies';
 import { categoryPicture, galleryPicture, menuCardPicture, productPicture, slidePicture } from './scenes';
 
 /** The picture file names the seed stores, and the writing of the pictures themselves. */
@@ -26,18 +26,18 @@ export const galleryImage = (index: number, caption: string) =>
 export const menuCardImage = (title: string) => `menu-card-${slug(title)}.${EXT}`;
 
 /**
- * The pixels of each folder's pictures: twice the size the app shows them at (a dish full width in
- * its detail sheet and in the tablet's menu, a category card of the menu about 365 CSS pixels
- * wide, the slider the width of a tablet); the gallery and the menu cards open full screen and keep
- * their drawn size. Where the dashboard shows a picture smaller, a small copy beside it (below)
- * keeps a phone's first load light.
+ * The pixels of each folder's pictures: twice the size a phone shows them at (a dish full width in
+ * its detail sheet and in the tablet's two-column menu, a category card across the phone, the
+ * slider the width of a tablet). The gallery and the menu cards open full screen on a tablet too
+ * (a card 1024 CSS pixels high, a gallery picture 768 wide) and are drawn for that. Where the
+ * dashboard shows a picture smaller, a small copy beside it (below) keeps a phone's first load light.
  */
 export const PICTURE_SIZES: Record<string, [number, number]> = {
   product: [800, 600],
   category: [800, 400],
   slider: [1560, 728],
-  gallery: [1200, 800],
-  company: [800, 1130],
+  gallery: [1560, 1040],
+  company: [1460, 2062],
 };
 
 /** A menu card's small copy: twice the dashboard's thumbnail (a third of the phone wide), the card's shape. */
@@ -48,6 +48,15 @@ export const SMALL_SIZES: Record<string, [number, number]> = {
   product: [520, 390],
   slider: [780, 364],
   company: MENU_CARD_SMALL_SIZE,
+};
+
+/**
+ * The large copies, for a tablet only: twice a category card or banner across a 768-wide screen,
+ * twice the dish sheet's 600 CSS pixels.
+ */
+export const LARGE_SIZES: Record<string, [number, number]> = {
+  category: [1600, 800],
+  product: [1200, 900],
 };
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -73,14 +82,16 @@ export function vendorPictures(vendor: DemoVendor): [string, () => string | Buff
       const file = categoryImage(category.name);
       files.push([`category/${file}`, () => categoryPicture(category, vendor.name)]);
       if (EXT === 'webp')
-        files.push([`category/${smallCopyName(file)}`, () => categoryPicture(category, vendor.name)]);
+        for (const copy of [smallCopyName(file), largeCopyName(file)])
+          files.push([`category/${copy}`, () => categoryPicture(category, vendor.name)]);
     }
     for (const product of category.products ?? []) {
       if (product.picture === false) continue;
       const file = productImage(product.name);
       files.push([`product/${file}`, () => productPicture(product, vendor.name)]);
       if (EXT === 'webp')
-        files.push([`product/${smallCopyName(file)}`, () => productPicture(product, vendor.name)]);
+        for (const copy of [smallCopyName(file), largeCopyName(file)])
+          files.push([`product/${copy}`, () => productPicture(product, vendor.name)]);
     }
     for (const sub of category.subs ?? []) visit(sub);
   };
@@ -115,7 +126,9 @@ async function pictureBytes(
   const folder = relative.split('/')[0];
   const size = relative.endsWith('.small.webp')
     ? (SMALL_SIZES[folder] ?? MENU_CARD_SMALL_SIZE)
-    : (PICTURE_SIZES[folder] ?? [800, 600]);
+    : relative.endsWith('.large.webp')
+      ? (LARGE_SIZES[folder] ?? PICTURE_SIZES[folder] ?? [800, 600])
+      : (PICTURE_SIZES[folder] ?? [800, 600]);
   return cachedPicture(cacheDir, `${size.join('x')}\n${made}`, () => sceneAsWebp(made, ...size));
 }
 
