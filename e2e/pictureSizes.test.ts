@@ -18,7 +18,9 @@ afterAll(async () => {
 /** Every store picture on screen, once loaded: its pixels beside the CSS pixels it is shown at. */
 async function shownPictures(page: Page): Promise<{ src: string; natural: number; shown: number }[]> {
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('img')].every((img) => !img.currentSrc.includes('/images/') || img.complete),
+    [...document.querySelectorAll('img')].every(
+      (img) => !img.currentSrc.includes('/images/') || img.complete,
+    ),
   );
   return page.evaluate(() =>
     [...document.querySelectorAll('img')]
@@ -60,6 +62,8 @@ describe.each([
     page.on('request', (r) => fetched.push(r.url()));
     const seen: { screen: string; src: string; natural: number; shown: number }[] = [];
     const look = async (screen: string) => {
+      // the screen's slide-in over, so each picture is measured where it rests
+      await page.waitForTimeout(500);
       const pictures = await shownPictures(page);
       expect(pictures.length, screen).toBeGreaterThan(0);
       seen.push(...pictures.map((p) => ({ screen, ...p })));

@@ -4,7 +4,14 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import type { DemoCategory, DemoVendor } from '../types';
 import { placeholderPng } from './png';
-import { cachedPicture, SCENE_EXTENSION, sceneAsWebp } from './raster';
+import {
+  cachedPicture,
+  type DrawnScene,
+  pixelsAsWebp,
+  SCENE_EXTENSION,
+  sceneAsPixels,
+  sceneAsWebp,
+} from './raster';
 import { largeCopyName, smallCopyName } from '../../src/vendorConfig/smallCopies';
 import { categoryPicture, galleryPicture, menuCardPicture, productPicture, slidePicture } from './scenes';
 
@@ -116,20 +123,43 @@ export function vendorPictures(vendor: DemoVendor): [string, () => string | Buff
   return files;
 }
 
-/** The file's bytes: a scene drawn as a picture of its folder's size, or the SVG text as it is. */
-async function pictureBytes(
-  relative: string,
-  made: string | Buffer,
-  cacheDir: string | null,
-): Promise<Buffer> {
-  if (typeof made !== 'string' || EXT === 'svg') return Buffer.from(made);
+/** The pixels a drawn file of this folder has: its small copy's, its large copy's or the picture's. */
+function drawnSize(relative: string): [number, number] {
   const folder = relative.split('/')[0];
-  const size = relative.endsWith('.small.webp')
-    ? (SMALL_SIZES[folder] ?? MENU_CARD_SMALL_SIZE)
-    : relative.endsWith('.large.webp')
-      ? (LARGE_SIZES[folder] ?? PICTURE_SIZES[folder] ?? [800, 600])
-      : (PICTURE_SIZES[folder] ?? [800, 600]);
-  return cachedPicture(cacheDir, `${size.join('x')}\n${made}`, () => sceneAsWebp(made, ...size));
+  if (relative.endsWith('.small.webp')) return SMALL_SIZES[folder] ?? MENU_CARD_SMALL_SIZE;
+  if (relative.endsWith('.large.webp')) return LARGE_SIZES[folder] ?? PICTURE_SIZES[folder] ?? [800, 600];
+  return PICTURE_SIZES[folder] ?? [800, 600];
+}
+
+type Missing = { relative: string; made: string | Buffer };
+
+/**
+ * The bytes of each file of one scene (a picture and its copies), or of one file that is no scene.
+ * A scene with several copies to draw is drawn once, at the largest, and scaled down for the others.
+ */
+async function sceneBytes(copies: Missing[], cacheDir: string | null): Promise<Buffer[]> {
+  const made = copies[0].made;
+  if (typeof made !== 'string' || EXT === 'svg') return copies.map((c) => Buffer.from(c.made));
+  const sizes = copies.map((c) => drawnSize(c.relative));
+  const largest = sizes.reduce((a, b) => (b[0] * b[1] > a[0] * a[1] ? b : a));
+  let pixels: Promise<DrawnScene> | null = null;
+  const drawnOnce = () => (pixels ??= sceneAsPixels(made, ...largest));
+  return Promise.all(
+    sizes.map((size) =>
+      cachedPicture(cacheDir, `${size.join('x')}\n${made}`, async () =>
+        copies.length === 1 ? sceneAsWebp(made, ...size) : pixelsAsWebp(await drawnOnce(), ...size),
+      ),
+    ),
+  );
+}
+
+/** Runs the tasks a few at a time: each scene's pixels are held until its copies are encoded. */
+async function fewAtATime(tasks: (() => Promise<void>)[], limit: number): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < tasks.length) await tasks[next++]();
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker));
 }
 
 /**
@@ -145,18 +175,32 @@ export async function writeVendorPictures(
 ): Promise<number> {
   const root = path.join(dataDir, 'vendor', publicKey, 'images');
   const missing = vendorPictures(vendor).filter(([relative]) => !fs.existsSync(path.join(root, relative)));
-  await Promise.all(
-    missing.map(async ([relative, make]) => {
-      const file = path.join(root, relative);
-      const bytes = await pictureBytes(relative, make(), cacheDir);
-      await fs.promises.mkdir(path.dirname(file), { recursive: true });
-      if (file.endsWith('.svg')) {
-        await fs.promises.writeFile(`${file}.br`, zlib.brotliCompressSync(bytes));
-        await fs.promises.writeFile(`${file}.gz`, zlib.gzipSync(bytes, { level: 9 }));
-      }
-      // the picture itself last: its presence says the copies are there too
-      await fs.promises.writeFile(file, bytes);
+  // the copies of one scene together, in its folder
+  const scenes = new Map<string, Missing[]>();
+  for (const [relative, make] of missing) {
+    const made = make();
+    const key = typeof made === 'string' ? `${relative.split('/')[0]}\n${made}` : relative;
+    scenes.set(key, [...(scenes.get(key) ?? []), { relative, made }]);
+  }
+  const write = async (relative: string, bytes: Buffer) => {
+    const file = path.join(root, relative);
+    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    if (file.endsWith('.svg')) {
+      await fs.promises.writeFile(`${file}.br`, zlib.brotliCompressSync(bytes));
+      await fs.promises.writeFile(`${file}.gz`, zlib.gzipSync(bytes, { level: 9 }));
+    }
+    // the picture itself last: its presence says the copies are there too
+    await fs.promises.writeFile(file, bytes);
+  };
+  await fewAtATime(
+    [...scenes.values()].map((copies) => async () => {
+      const bytes = await sceneBytes(copies, cacheDir);
+      await Promise.all(copies.map((c, i) => write(c.relative, bytes[i])));
     }),
+    SCENES_AT_ONCE,
   );
   return missing.length;
 }
+
+// the image library draws four pictures at once (the thread pool's size); a few more keep it busy
+const SCENES_AT_ONCE = 8;
