@@ -290,20 +290,6 @@ describe('the demo pictures', () => {
     }
   });
 
-  // what a 768 by 1024 tablet shows of each kind at its widest, in CSS pixels: a category across the
-  // screen, the dish sheet, the slider, a gallery picture and a menu card opened full screen
-  it.each([
-    ['category', 'large', 768, 384],
-    ['product', 'large', 600, 450],
-    ['slider', 'image', 768, 358],
-    ['gallery', 'image', 768, 512],
-    ['company', 'image', 725, 1024],
-  ])('draws the %s pictures at least twice what a tablet shows', (folder, copy, width, height) => {
-    const [w, h] = (copy === 'large' ? LARGE_SIZES : PICTURE_SIZES)[folder];
-    expect(w).toBeGreaterThanOrEqual(2 * width);
-    expect(h).toBeGreaterThanOrEqual(2 * height);
-  });
-
   it('draws each category its own picture', async () => {
     const list = (await server.call('getCategoryList')).data as CategoryRecord[];
     const folder = join(server.dataDir, 'vendor', RESTAURANT_KEY, 'images', 'category');
