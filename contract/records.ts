@@ -69,6 +69,8 @@ export interface CategoryRecord {
   image?: string;
   /** a copy of the picture half as wide, for where the category shows small; only when the server has one */
   thumb?: string;
+  /** a copy twice as wide, for a tablet that shows the category across its width; only when the server has one */
+  large?: string;
   item_count?: Loose;
   sm?: CategoryRecord[] | null | false | 0 | '';
 }
@@ -109,6 +111,8 @@ export interface ProductRecord {
   image?: string;
   /** a smaller copy of the picture, for where the product shows small; only when the server has one */
   thumb?: string;
+  /** a larger copy, for a tablet's dish sheet; only when the server has one */
+  large?: string;
   img?: string;
   flag?: string;
   recommended?: Loose;

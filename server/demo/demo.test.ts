@@ -10,7 +10,7 @@ import type {
   DashboardAnswer,
   ProductRecord,
 } from '../../contract/records';
-import { PICTURE_SIZES, SMALL_SIZES } from './pictures/write';
+import { LARGE_SIZES, PICTURE_SIZES, SMALL_SIZES } from './pictures/write';
 import { CATERING_KEY, RESTAURANT_KEY, demoServer, type DemoServer } from '../src/testkit';
 import { seedDemo } from './seed';
 
@@ -269,7 +269,7 @@ describe('the demo pictures', () => {
     ['catering', CATERING_KEY],
   ])('come with the small copies the dashboard shows, named in its answer (%s)', async (_v, key) => {
     const dashboard = (await server.call('getDashboardUtils', '', key)).data as DashboardAnswer;
-    const shown: [string, { image?: string; thumb?: string }[]][] = [
+    const shown: [string, { image?: string; thumb?: string; large?: string }[]][] = [
       ['slider', dashboard.slides],
       ['category', dashboard.cat_list.flatMap((c) => [c, ...(c.sm || [])]).filter((c) => c.image)],
       ['product', dashboard.special_product.filter((p) => p.image)],
@@ -280,6 +280,12 @@ describe('the demo pictures', () => {
         expect(r.thumb, r.image).toBe(r.image!.replace(/\.webp$/, '.small.webp'));
         expect(await sizesOf(folder, r.image!, key)).toEqual(PICTURE_SIZES[folder]);
         expect(await sizesOf(folder, r.thumb!, key)).toEqual(SMALL_SIZES[folder]);
+        // a tablet's category card and dish sheet show these up to twice a phone's width
+        if (folder === 'slider') expect(r.large).toBeUndefined();
+        else {
+          expect(r.large, r.image).toBe(r.image!.replace(/\.webp$/, '.large.webp'));
+          expect(await sizesOf(folder, r.large!, key)).toEqual(LARGE_SIZES[folder]);
+        }
       }
     }
   });
@@ -294,12 +300,15 @@ describe('the demo pictures', () => {
     expect(looks.size).toBe(pictures.length);
   });
 
-  it("names the small copies of a category's dishes in its product list", async () => {
+  it("names the small and large copies of a category's dishes in its product list", async () => {
     const list = (await server.call('getCategoryList')).data as CategoryRecord[];
     const answer = await server.call('getProductList', { catId: list[0].id });
     const products = (answer.data as ProductRecord[]).filter((p) => p.image);
     expect(products.length).toBeGreaterThan(0);
-    for (const p of products) expect(p.thumb).toBe(p.image!.replace(/\.webp$/, '.small.webp'));
+    for (const p of products) {
+      expect(p.thumb).toBe(p.image!.replace(/\.webp$/, '.small.webp'));
+      expect(p.large).toBe(p.image!.replace(/\.webp$/, '.large.webp'));
+    }
   });
 });
 

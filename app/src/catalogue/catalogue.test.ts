@@ -3,7 +3,7 @@ import type { CategoryRecord, ProductRecord } from '../../../contract/records';
 import { noRecordAnswer } from '../../../contract/envelope';
 import { fakeWorld, makeCtrl, settle, type FakeWorld } from '../testEnv';
 import type { MainCtrl } from '../shell/ctrl';
-import { categoryPicture, productPicture, splitProducts } from './catalogueRules';
+import { categoryLargeCopy, categoryPicture, productPicture, splitProducts } from './catalogueRules';
 import { vegClass } from '../ui/vegMark';
 import { createProductsCtrl, enterCategoryScreen, PRODUCTS_NOT_LOADED } from './productsCtrl';
 import { MENU_NOT_LOADED } from './catalogueSlice';
@@ -161,4 +161,29 @@ describe('pictures and marks', () => {
     ['egg', 'other'],
     ['', null],
   ])('%s mark', (flag, cls) => expect(vegClass(flag)).toBe(cls));
+});
+
+describe("a category banner's large copy", () => {
+  const lists: CategoryRecord[][] = [
+    [{ id: 1, name: 'Curries', description: '', image: 'curries.webp', sm: [] }],
+    [
+      {
+        id: 2,
+        name: 'Rice',
+        description: '',
+        image: 'rice.webp',
+        large: 'rice.large.webp',
+        sm: [{ id: 3, name: 'Biryani', description: '', image: 'biryani.webp', large: 'biryani.large.webp' }],
+      },
+    ],
+  ];
+  it.each([
+    ['rice.webp', 'rice.large.webp'],
+    ['biryani.webp', 'biryani.large.webp'],
+    ['curries.webp', ''],
+    ['unknown.webp', ''],
+    ['', ''],
+  ])('is found for %o among the lists held as %o', (image, large) => {
+    expect(categoryLargeCopy(lists, image)).toBe(large);
+  });
 });

@@ -26,6 +26,17 @@ export function categoryPicture(imagePath: string, image: unknown, timeStamp: nu
   return pictureUrl(imagePath, 'category/', image, timeStamp, 'category/no_img.png');
 }
 
+/**
+ * The large copy the server named beside a category picture, looked up in the category lists the
+ * app holds (the screen is opened with the picture's name only); "" when none names one.
+ */
+export function categoryLargeCopy(lists: CategoryRecord[][], image: string): string {
+  if (image === '') return '';
+  const all = lists.flat().flatMap((c) => [c, ...(Array.isArray(c.sm) ? c.sm : [])]);
+  const large = all.find((c) => c.image === image && typeof c.large === 'string')?.large;
+  return large ?? '';
+}
+
 export function productPicture(imagePath: string, image: unknown, timeStamp: number): string {
   return pictureUrl(imagePath, 'product/', image, timeStamp);
 }

@@ -7,6 +7,7 @@ import { hasSubMenu } from './catalogueRules';
 export interface ProductDetail {
   name: string;
   image?: string;
+  large?: string;
   description: string;
 }
 
@@ -66,9 +67,14 @@ function showProductByCat({ ctrl }: Ctx, category: CategoryRecord): void {
 
 function showProductDetailModal(
   { ctrl }: Ctx,
-  record: Pick<ProductRecord, 'name' | 'image' | 'description'>,
+  record: Pick<ProductRecord, 'name' | 'image' | 'large' | 'description'>,
 ): void {
-  ctrl.prdDetail = { name: record.name, image: record.image, description: record.description };
+  ctrl.prdDetail = {
+    name: record.name,
+    image: record.image,
+    ...(record.large ? { large: record.large } : {}),
+    description: record.description,
+  };
   ctrl.showSheet('productDetail');
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pictureUrl, smallFile } from './picture';
+import { largeFile, pictureUrl, smallFile } from './picture';
 
 describe('picture addresses', () => {
   it.each([
@@ -27,5 +27,15 @@ describe('picture addresses', () => {
     [undefined, 'a.small.webp', ''],
   ])('shows %o with the small copy %o as %o', (image, thumb, shown) => {
     expect(smallFile(image, thumb)).toBe(shown);
+  });
+
+  it.each([
+    ['a.webp', 'a.large.webp', 'a.large.webp'],
+    // without a large copy the picture itself serves every width
+    ['a.webp', undefined, ''],
+    ['a.webp', ' ', ''],
+    ['', 'a.large.webp', ''],
+  ])('takes for %o on a tablet the large copy %o as %o', (image, large, shown) => {
+    expect(largeFile(image, large)).toBe(shown);
   });
 });

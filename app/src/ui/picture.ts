@@ -26,5 +26,20 @@ export function smallFile(image: unknown, thumb: unknown): string {
   return typeof thumb === 'string' && thumb.trim() !== '' ? thumb : image;
 }
 
+/**
+ * The file to show where a tablet shows a picture wider than a phone does: the server's large copy
+ * (`large`) of a record that has a picture, else "" (the picture itself then serves every width).
+ */
+export function largeFile(image: unknown, large: unknown): string {
+  if (typeof image !== 'string' || image.trim() === '') return '';
+  return typeof large === 'string' && large.trim() !== '' ? large : '';
+}
+
+/**
+ * A category or dish picture is 800 pixels wide: twice a phone up to 400 CSS pixels. Where it shows
+ * across the screen (a category card, the banner, the dish sheet), a wider screen takes the large copy.
+ */
+export const LARGE_MEDIA = '(min-width: 420px)';
+
 /** A slider's small copy is 780 pixels wide: twice a phone up to 390 CSS pixels, with a little to spare. */
 export const SLIDE_WIDE_MEDIA = '(min-width: 420px)';

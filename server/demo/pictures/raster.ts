@@ -29,13 +29,48 @@ export const SCENE_EXTENSION: 'webp' | 'svg' = sharp ? 'webp' : 'svg';
 const QUALITY = 72;
 const EFFORT = 6;
 
-/** The scene drawn as a WebP picture of width by height pixels. */
-export async function sceneAsWebp(svg: string, width: number, height: number): Promise<Buffer> {
+function drawn(svg: string, width: number) {
   if (!sharp) throw new Error('The image library is not available on this machine.');
   const intrinsic = /<svg[^>]*\swidth="(\d+(?:\.\d+)?)"/.exec(svg);
   // drawn at the target size, not drawn small and stretched
   const density = intrinsic ? Math.min(2400, Math.max(1, (72 * width) / Number(intrinsic[1]))) : 72;
-  return sharp(Buffer.from(svg), { density })
+  return sharp(Buffer.from(svg), { density });
+}
+
+/** The scene drawn as a WebP picture of width by height pixels. */
+export async function sceneAsWebp(svg: string, width: number, height: number): Promise<Buffer> {
+  return drawn(svg, width)
+    .resize(width, height, { fit: 'cover' })
+    .webp({ quality: QUALITY, effort: EFFORT })
+    .toBuffer();
+}
+
+/** A scene's pixels, drawn once at its largest size for the smaller copies to be scaled from. */
+export interface DrawnScene {
+  data: Buffer;
+  width: number;
+  height: number;
+  channels: 1 | 2 | 3 | 4;
+}
+
+/** The scene drawn as pixels of width by height, not yet encoded. */
+export async function sceneAsPixels(svg: string, width: number, height: number): Promise<DrawnScene> {
+  const { data, info } = await drawn(svg, width)
+    .resize(width, height, { fit: 'cover' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height, channels: info.channels };
+}
+
+/**
+ * The drawn scene as a WebP picture of width by height pixels: scaled down from the pixels drawn at
+ * the largest size, which costs a fraction of drawing the scene again (its blurred shapes are most of
+ * the time a picture takes).
+ */
+export async function pixelsAsWebp(scene: DrawnScene, width: number, height: number): Promise<Buffer> {
+  if (!sharp) throw new Error('The image library is not available on this machine.');
+  const { data, ...raw } = scene;
+  return sharp(data, { raw })
     .resize(width, height, { fit: 'cover' })
     .webp({ quality: QUALITY, effort: EFFORT })
     .toBuffer();

@@ -4,8 +4,15 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import type { DemoCategory, DemoVendor } from '../types';
 import { placeholderPng } from './png';
-import { cachedPicture, SCENE_EXTENSION, sceneAsWebp } from './raster';
-import { smallCopyName } from '../../src/vendorConfig/smallCopies';
+import {
+  cachedPicture,
+  type DrawnScene,
+  pixelsAsWebp,
+  SCENE_EXTENSION,
+  sceneAsPixels,
+  sceneAsWebp,
+} from './raster';
+import { largeCopyName, smallCopyName } from '../../src/vendorConfig/smallCopies';
 import { categoryPicture, galleryPicture, menuCardPicture, productPicture, slidePicture } from './scenes';
 
 /** The picture file names the seed stores, and the writing of the pictures themselves. */
@@ -26,18 +33,18 @@ export const galleryImage = (index: number, caption: string) =>
 export const menuCardImage = (title: string) => `menu-card-${slug(title)}.${EXT}`;
 
 /**
- * The pixels of each folder's pictures: twice the size the app shows them at (a dish full width in
- * its detail sheet and in the tablet's menu, a category card of the menu about 365 CSS pixels
- * wide, the slider the width of a tablet); the gallery and the menu cards open full screen and keep
- * their drawn size. Where the dashboard shows a picture smaller, a small copy beside it (below)
- * keeps a phone's first load light.
+ * The pixels of each folder's pictures: twice the size a phone shows them at (a dish full width in
+ * its detail sheet and in the tablet's two-column menu, a category card across the phone, the
+ * slider the width of a tablet). The gallery and the menu cards open full screen on a tablet too
+ * (a card 1024 CSS pixels high, a gallery picture 768 wide) and are drawn for that. Where the
+ * dashboard shows a picture smaller, a small copy beside it (below) keeps a phone's first load light.
  */
 export const PICTURE_SIZES: Record<string, [number, number]> = {
   product: [800, 600],
   category: [800, 400],
   slider: [1560, 728],
-  gallery: [1200, 800],
-  company: [800, 1130],
+  gallery: [1560, 1040],
+  company: [1460, 2062],
 };
 
 /** A menu card's small copy: twice the dashboard's thumbnail (a third of the phone wide), the card's shape. */
@@ -48,6 +55,15 @@ export const SMALL_SIZES: Record<string, [number, number]> = {
   product: [520, 390],
   slider: [780, 364],
   company: MENU_CARD_SMALL_SIZE,
+};
+
+/**
+ * The large copies, for a tablet only: twice a category card or banner across a 768-wide screen,
+ * twice the dish sheet's 600 CSS pixels.
+ */
+export const LARGE_SIZES: Record<string, [number, number]> = {
+  category: [1600, 800],
+  product: [1200, 900],
 };
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -73,14 +89,16 @@ export function vendorPictures(vendor: DemoVendor): [string, () => string | Buff
       const file = categoryImage(category.name);
       files.push([`category/${file}`, () => categoryPicture(category, vendor.name)]);
       if (EXT === 'webp')
-        files.push([`category/${smallCopyName(file)}`, () => categoryPicture(category, vendor.name)]);
+        for (const copy of [smallCopyName(file), largeCopyName(file)])
+          files.push([`category/${copy}`, () => categoryPicture(category, vendor.name)]);
     }
     for (const product of category.products ?? []) {
       if (product.picture === false) continue;
       const file = productImage(product.name);
       files.push([`product/${file}`, () => productPicture(product, vendor.name)]);
       if (EXT === 'webp')
-        files.push([`product/${smallCopyName(file)}`, () => productPicture(product, vendor.name)]);
+        for (const copy of [smallCopyName(file), largeCopyName(file)])
+          files.push([`product/${copy}`, () => productPicture(product, vendor.name)]);
     }
     for (const sub of category.subs ?? []) visit(sub);
   };
@@ -105,18 +123,43 @@ export function vendorPictures(vendor: DemoVendor): [string, () => string | Buff
   return files;
 }
 
-/** The file's bytes: a scene drawn as a picture of its folder's size, or the SVG text as it is. */
-async function pictureBytes(
-  relative: string,
-  made: string | Buffer,
-  cacheDir: string | null,
-): Promise<Buffer> {
-  if (typeof made !== 'string' || EXT === 'svg') return Buffer.from(made);
+/** The pixels a drawn file of this folder has: its small copy's, its large copy's or the picture's. */
+function drawnSize(relative: string): [number, number] {
   const folder = relative.split('/')[0];
-  const size = relative.endsWith('.small.webp')
-    ? (SMALL_SIZES[folder] ?? MENU_CARD_SMALL_SIZE)
-    : (PICTURE_SIZES[folder] ?? [800, 600]);
-  return cachedPicture(cacheDir, `${size.join('x')}\n${made}`, () => sceneAsWebp(made, ...size));
+  if (relative.endsWith('.small.webp')) return SMALL_SIZES[folder] ?? MENU_CARD_SMALL_SIZE;
+  if (relative.endsWith('.large.webp')) return LARGE_SIZES[folder] ?? PICTURE_SIZES[folder] ?? [800, 600];
+  return PICTURE_SIZES[folder] ?? [800, 600];
+}
+
+type Missing = { relative: string; made: string | Buffer };
+
+/**
+ * The bytes of each file of one scene (a picture and its copies), or of one file that is no scene.
+ * A scene with several copies to draw is drawn once, at the largest, and scaled down for the others.
+ */
+async function sceneBytes(copies: Missing[], cacheDir: string | null): Promise<Buffer[]> {
+  const made = copies[0].made;
+  if (typeof made !== 'string' || EXT === 'svg') return copies.map((c) => Buffer.from(c.made));
+  const sizes = copies.map((c) => drawnSize(c.relative));
+  const largest = sizes.reduce((a, b) => (b[0] * b[1] > a[0] * a[1] ? b : a));
+  let pixels: Promise<DrawnScene> | null = null;
+  const drawnOnce = () => (pixels ??= sceneAsPixels(made, ...largest));
+  return Promise.all(
+    sizes.map((size) =>
+      cachedPicture(cacheDir, `${size.join('x')}\n${made}`, async () =>
+        copies.length === 1 ? sceneAsWebp(made, ...size) : pixelsAsWebp(await drawnOnce(), ...size),
+      ),
+    ),
+  );
+}
+
+/** Runs the tasks a few at a time: each scene's pixels are held until its copies are encoded. */
+async function fewAtATime(tasks: (() => Promise<void>)[], limit: number): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < tasks.length) await tasks[next++]();
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker));
 }
 
 /**
@@ -132,18 +175,32 @@ export async function writeVendorPictures(
 ): Promise<number> {
   const root = path.join(dataDir, 'vendor', publicKey, 'images');
   const missing = vendorPictures(vendor).filter(([relative]) => !fs.existsSync(path.join(root, relative)));
-  await Promise.all(
-    missing.map(async ([relative, make]) => {
-      const file = path.join(root, relative);
-      const bytes = await pictureBytes(relative, make(), cacheDir);
-      await fs.promises.mkdir(path.dirname(file), { recursive: true });
-      if (file.endsWith('.svg')) {
-        await fs.promises.writeFile(`${file}.br`, zlib.brotliCompressSync(bytes));
-        await fs.promises.writeFile(`${file}.gz`, zlib.gzipSync(bytes, { level: 9 }));
-      }
-      // the picture itself last: its presence says the copies are there too
-      await fs.promises.writeFile(file, bytes);
+  // the copies of one scene together, in its folder
+  const scenes = new Map<string, Missing[]>();
+  for (const [relative, make] of missing) {
+    const made = make();
+    const key = typeof made === 'string' ? `${relative.split('/')[0]}\n${made}` : relative;
+    scenes.set(key, [...(scenes.get(key) ?? []), { relative, made }]);
+  }
+  const write = async (relative: string, bytes: Buffer) => {
+    const file = path.join(root, relative);
+    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    if (file.endsWith('.svg')) {
+      await fs.promises.writeFile(`${file}.br`, zlib.brotliCompressSync(bytes));
+      await fs.promises.writeFile(`${file}.gz`, zlib.gzipSync(bytes, { level: 9 }));
+    }
+    // the picture itself last: its presence says the copies are there too
+    await fs.promises.writeFile(file, bytes);
+  };
+  await fewAtATime(
+    [...scenes.values()].map((copies) => async () => {
+      const bytes = await sceneBytes(copies, cacheDir);
+      await Promise.all(copies.map((c, i) => write(c.relative, bytes[i])));
     }),
+    SCENES_AT_ONCE,
   );
   return missing.length;
 }
+
+// the image library draws four pictures at once (the thread pool's size); a few more keep it busy
+const SCENES_AT_ONCE = 8;

@@ -3,13 +3,16 @@ import { isNoRecord } from '../../../contract/envelope';
 import type { CategoryRecord, ProductRecord } from '../../../contract/records';
 import { CATERING_KEY, testServer, type DemoServer } from '../testkit';
 
-// a category with a picture is sent with the name of its small copy too, which the seed draws beside it
+// a category with a picture is sent with the names of its small and large copies too, which the seed
+// draws beside it
 const category = (id: string, name: string, description: string, image: string, item_count: number) => ({
   id,
   name,
   description,
   image,
-  ...(image === '' ? {} : { thumb: image.replace(/\.webp$/, '.small.webp') }),
+  ...(image === ''
+    ? {}
+    : { thumb: image.replace(/\.webp$/, '.small.webp'), large: image.replace(/\.webp$/, '.large.webp') }),
   item_count,
 });
 
@@ -70,6 +73,7 @@ describe('the catalogue', () => {
           price: '5.50',
           image: 'onion-bhaji.webp',
           thumb: 'onion-bhaji.small.webp',
+          large: 'onion-bhaji.large.webp',
           img: 'onion-bhaji.webp',
           flag: 'veg',
           recommended: '1',
@@ -94,6 +98,7 @@ describe('the catalogue', () => {
           price: '9.95',
           image: 'chicken-tikka.webp',
           thumb: 'chicken-tikka.small.webp',
+          large: 'chicken-tikka.large.webp',
           img: 'chicken-tikka.webp',
           flag: 'nonveg',
           recommended: '0',

@@ -231,13 +231,21 @@ export const testCatering: DemoVendor = {
   gallery: [{ caption: 'Trays ready', scene: { type: 'trays' } }],
 };
 
-/** Seeds the test store under the settings' public keys. */
+/**
+ * Seeds the test store under the settings' public keys; its pictures come from the settings' picture
+ * cache, so only the first test on a machine draws them.
+ */
 export function seedTestStore(db: Db, settings: Settings): Promise<boolean> {
-  return seedStore(db, settings.dataDir, {
-    vendors: [
-      { publicKey: settings.restaurantKey, vendor: testRestaurant },
-      { publicKey: settings.cateringKey, vendor: testCatering },
-    ],
-    places: PLACES,
-  });
+  return seedStore(
+    db,
+    settings.dataDir,
+    {
+      vendors: [
+        { publicKey: settings.restaurantKey, vendor: testRestaurant },
+        { publicKey: settings.cateringKey, vendor: testCatering },
+      ],
+      places: PLACES,
+    },
+    settings.pictureCacheDir,
+  );
 }

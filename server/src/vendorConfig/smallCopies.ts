@@ -9,23 +9,31 @@ import type { CategoryRecord } from '../../../contract/records';
  */
 export const smallCopyName = (file: string): string => `${file.replace(/\.[^.]*$/, '')}.small.webp`;
 
+/**
+ * A category or dish picture is drawn for a phone's full width; a tablet shows it up to twice as
+ * wide, so a large copy beside it ("x.webp" and "x.large.webp") keeps it sharp there without making
+ * a phone fetch the tablet's pixels.
+ */
+export const largeCopyName = (file: string): string => `${file.replace(/\.[^.]*$/, '')}.large.webp`;
+
 export type PictureFolder = 'company' | 'category' | 'product' | 'slider';
 
 /**
- * For each file of a vendor's picture folder, its small copy's file name when that file is in the
- * folder, else "" (the picture then shows as itself).
+ * For each file of a vendor's picture folder, its small copy's file name (or the copy `nameOf`
+ * names) when that file is in the folder, else "" (the picture then shows as itself).
  */
 export async function smallCopiesIn(
   dataDir: string,
   publicKey: string,
   folderName: PictureFolder,
   files: string[],
+  nameOf: (file: string) => string = smallCopyName,
 ): Promise<string[]> {
   const folder = path.join(dataDir, 'vendor', publicKey, 'images', folderName);
   return Promise.all(
     files.map(async (file) => {
       if (file === '') return '';
-      const small = smallCopyName(file);
+      const small = nameOf(file);
       // a name that is not a plain file name of the folder never has a copy
       if (path.basename(small) !== small || small.startsWith('.')) return '';
       const found = await fs.promises
@@ -43,23 +51,26 @@ export function menuCardSmallCopies(dataDir: string, publicKey: string, files: s
 }
 
 /**
- * The records with `thumb` set on each whose picture has a small copy in the folder: where a picture
- * shows small (the dashboard's tiles, a phone's slider), the app takes that copy.
+ * The records with `thumb` set on each whose picture has a small copy in the folder, and `large` on
+ * each that has a large copy: where a picture shows small (the dashboard's tiles, a phone's slider),
+ * the app takes the small copy, and where a tablet shows it wider than a phone, the large one.
  */
-export async function withThumbs<T extends { image?: string; thumb?: string }>(
+export async function withThumbs<T extends { image?: string; thumb?: string; large?: string }>(
   dataDir: string,
   publicKey: string,
   folder: PictureFolder,
   records: T[],
 ): Promise<T[]> {
-  const thumbs = await smallCopiesIn(
-    dataDir,
-    publicKey,
-    folder,
-    records.map((r) => (typeof r.image === 'string' ? r.image : '')),
-  );
+  const images = records.map((r) => (typeof r.image === 'string' ? r.image : ''));
+  const [thumbs, larges] = await Promise.all([
+    smallCopiesIn(dataDir, publicKey, folder, images),
+    folder === 'category' || folder === 'product'
+      ? smallCopiesIn(dataDir, publicKey, folder, images, largeCopyName)
+      : images.map(() => ''),
+  ]);
   records.forEach((r, i) => {
     if (thumbs[i] !== '') r.thumb = thumbs[i];
+    if (larges[i] !== '') r.large = larges[i];
   });
   return records;
 }
