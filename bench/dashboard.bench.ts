@@ -21,7 +21,7 @@ import { loadShift } from '../e2e/a11y';
 // at least five rounds: a median of fewer says little on a machine whose times move by 40 %; seven
 // by default, as the figure sits close to its goal and a busy machine moved a median of five by 0.05
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7) || 7);
-const TARGET = 1.7;
+const TARGET = 1.5;
 /** a second visit starts from the service worker's copies: near the plain page's first */
 const SECOND_TARGET = 1.1;
 // a mid-range phone on a mobile network
@@ -132,7 +132,11 @@ try {
   );
   console.info(`  app (median of ${RUNS})        ${ms(median(app))}`);
   console.info(`  plain page (median of ${RUNS}) ${ms(median(plain))}`);
-  console.info(`  ratio ${ratio.toFixed(2)}  (target <= ${TARGET}) ${ratio <= TARGET ? 'ok' : 'OVER'}`);
+  // each round's own pair, for the spread: the two loads of a round share the machine's state
+  const pairs = app.map((a, i) => a / plain[i]).sort((a, b) => a - b);
+  console.info(
+    `  ratio ${ratio.toFixed(2)} (rounds ${pairs[0].toFixed(2)}-${pairs[pairs.length - 1].toFixed(2)})  (target <= ${TARGET}) ${ratio <= TARGET ? 'ok' : 'OVER'}`,
+  );
   console.info(`  app's second visit (median of ${RUNS}) ${ms(median(second))}`);
   console.info(
     `  second visit / plain page's first ${secondRatio.toFixed(2)}  (target <= ${SECOND_TARGET}) ${secondRatio <= SECOND_TARGET ? 'ok' : 'OVER'}`,

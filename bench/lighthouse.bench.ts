@@ -6,7 +6,10 @@
  *    quiet (no request open and none started for a while), as it crossed the network (headers and
  *    compressed bodies), counted by the browser itself.
  * 2. A Lighthouse run with its mobile defaults (simulated throttling, its phone form factor) of each
- *    page in a fresh Chromium: performance score, LCP, TBT, CLS, total transfer and request count.
+ *    page in a fresh Chromium with a profile of its own, made for that run: a real first visit, with
+ *    no service worker, no cached file and no compiled script left by an earlier one. Performance
+ *    score, LCP, TBT, CLS, total transfer and request count; what is fetched ahead of need (the
+ *    sheets' code, the service worker and its precaching) must wait until after the measured load.
  *
  * In both, an order type is already chosen (as in the dashboard benchmark), so no start-up prompt
  * joins in; Lighthouse itself empties the browser cache before it loads the page.
@@ -26,6 +29,9 @@ const LIGHTHOUSE_VERSION = (createRequire(import.meta.url)('lighthouse/package.j
   .version;
 const TRANSFER_GOAL_KIB = 400;
 const SCORE_GOAL = 0.95;
+const TBT_GOAL_MS = 200;
+/** the app's LCP at most this many times the plain page's */
+const LCP_RATIO_GOAL = 1.6;
 /** how long the network must stay idle before the load counts as over */
 const QUIET_MS = 3000;
 const CHOSEN = '{"status":"browse"}';
@@ -208,6 +214,15 @@ function medianRun(runs: Rating[]): Rating {
   return [...runs].sort((a, b) => a.score - b.score)[runs.length >> 1];
 }
 
+/** The median of one figure over the runs, with its lowest and highest. */
+function spread(
+  runs: Rating[],
+  figure: (r: Rating) => number,
+): { median: number; low: number; high: number } {
+  const xs = runs.map(figure).sort((a, b) => a - b);
+  return { median: xs[xs.length >> 1], low: xs[0], high: xs[xs.length - 1] };
+}
+
 const kib = (bytes: number) => (bytes / 1024).toFixed(0);
 const col = (text: string | number, width = 12) => String(text).padStart(width);
 const goal = (ok: boolean) => (ok ? 'ok' : 'NOT MET');
@@ -267,8 +282,23 @@ try {
   console.info(`the median run of ${RATINGS} by score                     app     plain page`);
   for (const [name, value] of rows)
     console.info(`  ${name.padEnd(50)} ${col(value(appRating), 6)} ${col(value(plainRating), 10)}`);
+  const score = spread(appRatings, (r) => r.score);
+  const tbt = spread(appRatings, (r) => r.tbt);
+  const lcp = spread(appRatings, (r) => r.lcp);
+  const plainLcp = spread(plainRatings, (r) => r.lcp);
+  const lcpRatio = lcp.median / plainLcp.median;
+  console.info(`each figure's own median over the ${RATINGS} runs (lowest-highest):`);
   console.info(
-    `  score goal >= ${SCORE_GOAL}: ${goal(appRating.score >= SCORE_GOAL)}   transfer goal <= ${TRANSFER_GOAL_KIB} KiB: ${goal(appRating.bytes / 1024 <= TRANSFER_GOAL_KIB)}`,
+    `  score ${score.median.toFixed(2)} (${score.low.toFixed(2)}-${score.high.toFixed(2)})  goal >= ${SCORE_GOAL}: ${goal(score.median >= SCORE_GOAL)}`,
+  );
+  console.info(
+    `  TBT ${Math.round(tbt.median)} ms (${Math.round(tbt.low)}-${Math.round(tbt.high)})  goal <= ${TBT_GOAL_MS} ms: ${goal(tbt.median <= TBT_GOAL_MS)}`,
+  );
+  console.info(
+    `  LCP ${Math.round(lcp.median)} ms (${Math.round(lcp.low)}-${Math.round(lcp.high)}), plain page ${Math.round(plainLcp.median)} ms (${Math.round(plainLcp.low)}-${Math.round(plainLcp.high)}): ${lcpRatio.toFixed(2)}x  goal <= ${LCP_RATIO_GOAL}x: ${goal(lcpRatio <= LCP_RATIO_GOAL)}`,
+  );
+  console.info(
+    `  transfer goal <= ${TRANSFER_GOAL_KIB} KiB: ${goal(appRating.bytes / 1024 <= TRANSFER_GOAL_KIB)}   requests in the measured load ${spread(appRatings, (r) => r.requests).low}-${spread(appRatings, (r) => r.requests).high}`,
   );
   console.info(`  main thread by script, app: ${appRating.scripts.join(', ')}`);
   if (appRating.advice.length) {

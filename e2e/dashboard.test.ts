@@ -159,6 +159,45 @@ describe('the dashboard', () => {
     await page.screenshot({ path: screenshotPath('dashboard-scrolled.png') });
   });
 
+  it('fetches the pictures below the slider and its other slides only once the first slide is drawn', async () => {
+    // a context of its own: nothing of the pictures is in its cache yet
+    const context = await phone.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+    try {
+      await context.addInitScript(() => localStorage.setItem('chooseStatus', '{"status":"browse"}'));
+      const page = await context.newPage();
+      // a slow first slide: anything not waiting for it would be asked for meanwhile
+      await page.route(/\/images\/slider\//, async (route) => {
+        await new Promise((r) => setTimeout(r, 800));
+        await route.continue();
+      });
+      const order: string[] = [];
+      const kind = (url: string) => /\/images\/(slider|product|category)\//.exec(url)?.[1];
+      page.on('request', (r) => {
+        if (kind(r.url())) order.push(`asked ${kind(r.url())}`);
+      });
+      page.on('requestfinished', (r) => {
+        if (kind(r.url()) === 'slider') order.push('slide in');
+      });
+      await page.goto(`${server.url}/#/app/dashboard`);
+      await ready(page);
+      // every picture of the first screen arrives in the end
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            [
+              ...document.querySelectorAll<HTMLImageElement>('[data-test="today-special"] img, .grid img'),
+            ].every((i) => i.complete && i.naturalWidth > 0),
+          ),
+        )
+        .toBe(true);
+      expect(order.slice(0, 2)).toEqual(['asked slider', 'slide in']);
+      expect(order.filter((o) => o === 'asked product').length).toBeGreaterThan(0);
+      expect(order.filter((o) => o === 'asked category').length).toBeGreaterThan(0);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('counts a Today Special added from the strip in the cart icon', async () => {
     const { page } = phone;
     const dash = await ask('getDashboardUtils');

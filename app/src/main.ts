@@ -23,7 +23,7 @@ import { slices } from './slices';
 import { MAIN_CTRL } from './shell/useMainCtrl';
 import { deviceReady, STARTUP } from './shell/startup';
 import { browserNetwork } from './offline/network';
-import { whenLoadedAndIdle } from './offline/loadedAndIdle';
+import { whenSettled } from './platform/settled';
 import { noteMenuReads } from './offline/menuHandOver';
 import type { RouterPort, ShellEnv } from './shell/env';
 
@@ -80,9 +80,8 @@ async function start() {
   app.mount('#app');
   // the web build's worker; the phone shells carry the files inside and need none
   if (import.meta.env.PROD && 'serviceWorker' in navigator && !device.isNative)
-    whenLoadedAndIdle(
-      () => void import('./offline/register').then((m) => m.registerWorker(ctrl.offerUpdate)),
-    );
+    // its precaching is over a megabyte: clear of the first visit's load, as the sheets' code is
+    whenSettled(() => void import('./offline/register').then((m) => m.registerWorker(ctrl.offerUpdate)));
 }
 
 void start();

@@ -1,7 +1,6 @@
 /**
- * The web build's service worker, registered once the first screen is drawn and the page has loaded
- * and gone idle, so that neither the registration nor the worker's first precaching competes with the
- * start-up. A build installed while the app runs is offered (`offer`); accepting it lets the new
+ * The web build's service worker, registered once the page has settled (platform/settled.ts), so
+ * that neither the registration nor the worker's first precaching competes with the start-up. A build installed while the app runs is offered (`offer`); accepting it lets the new
  * worker take over, and the page reloads onto the new files.
  */
 
