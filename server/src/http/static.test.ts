@@ -85,9 +85,9 @@ describe('the vendor picture folders', () => {
     'draws the demo scenes of %s/ as WebP pictures of %j pixels',
     async (folder, [width, height]) => {
       const dir = join(server.dataDir, 'vendor', RESTAURANT_KEY, 'images', folder);
-      // a menu card's small copy has its own size
+      // the small and large copies have sizes of their own
       const name = readdirSync(dir).find(
-        (f) => f.endsWith(`.${SCENE_EXTENSION}`) && !f.endsWith('.small.webp'),
+        (f) => f.endsWith(`.${SCENE_EXTENSION}`) && !/\.(small|large)\.webp$/.test(f),
       );
       expect(name).toBeDefined();
       const meta = await sharp(join(dir, name!)).metadata();
