@@ -194,7 +194,7 @@ export const checkoutOps = {
   hideCheckout,
   ...onFirstUse(
     () => import('./checkoutFlow'),
-    ['placeOrder', 'placeOrderRespons', 'payNow'],
+    { placeOrder: true, placeOrderRespons: true, payNow: true },
     (m): typeof checkoutFlowOps => m.checkoutFlowOps,
   ),
   sendOrderToEmail,
