@@ -1,8 +1,7 @@
 import { freshImport, isOffline } from '../platform/freshImport';
-import type { Ctx } from './ctrl';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AsyncOp = (c: Ctx, ...args: any[]) => Promise<unknown>;
+type AsyncOp = (c: never, ...args: any[]) => Promise<unknown>;
 
 const loaders: Array<() => Promise<unknown>> = [];
 
