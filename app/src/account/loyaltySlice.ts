@@ -156,7 +156,6 @@ export const loyaltySlice: Slice = {
   ops: loyaltyOps,
   // the redemption chosen before a restart is back in the bill before anything computes it
   listen: ({ ctrl, env }) => {
-    ctrl.onRefresh('myProfile', () => void ctrl.checkLoyaltyBal());
     const kept = redemptionOf(readRedemption(env));
     if (kept) ctrl.billingInfo.loyaltyUtils = kept;
   },

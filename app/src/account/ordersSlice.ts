@@ -198,5 +198,4 @@ export const ordersSlice: Slice = {
   name: 'orders',
   fields: ordersFields,
   ops: ordersOps,
-  listen: ({ ctrl }) => ctrl.onRefresh('myOrders', () => ctrl.getOrderListByUser()),
 };

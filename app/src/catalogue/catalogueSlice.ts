@@ -100,7 +100,4 @@ export const catalogueSlice: Slice = {
   name: 'catalogue',
   fields: catalogueFields,
   ops: catalogueOps,
-  listen({ ctrl }) {
-    ctrl.onRefresh('categoryList', () => ctrl.getCategoryList());
-  },
 };

@@ -79,6 +79,5 @@ export const dashboardSlice: Slice = {
     env.router.onLeave((_from, to) => {
       if (to === '/dashboard') ctrl.getDashboard();
     });
-    ctrl.onRefresh('dashboard', () => ctrl.getDashboard());
   },
 };
