@@ -15,6 +15,14 @@ const realPostgres =
       env: { ...process.env, PATH: `node_modules/.bin:${process.env.PATH ?? ''}` },
     },
   ).status === 0;
+// the controller's tests (and the server's that drive the app's controller) compose the app's
+// features, which name their screens; no screen is drawn there, so a component stands as an empty
+// one (the browser tests draw the real ones)
+const componentsUnused = {
+  name: 'components-unused',
+  enforce: 'pre' as const,
+  load: (id: string) => (id.endsWith('.vue') ? 'export default {};' : undefined),
+};
 const serverSuite = {
   include: ['server/**/*.test.ts'],
   environment: 'node' as const,
@@ -29,15 +37,21 @@ export default defineConfig({
     globalSetup: ['server/src/testkit/globalSetup.ts'],
     projects: [
       {
+        plugins: [componentsUnused],
         test: {
           name: 'unit',
           include: ['contract/**/*.test.ts', 'app/src/**/*.test.ts', 'app/worker/**/*.test.ts'],
           environment: 'node',
         },
       },
-      { test: { name: 'server', ...serverSuite } },
+      { plugins: [componentsUnused], test: { name: 'server', ...serverSuite } },
       ...(realPostgres
-        ? [{ test: { name: 'server-postgres', ...serverSuite, env: { TEST_DIALECT: 'postgres' } } }]
+        ? [
+            {
+              plugins: [componentsUnused],
+              test: { name: 'server-postgres', ...serverSuite, env: { TEST_DIALECT: 'postgres' } },
+            },
+          ]
         : []),
       {
         test: {

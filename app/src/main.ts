@@ -19,7 +19,7 @@ import { withStartAnswers } from './api/startAnswers';
 import { onLoadFailure } from './platform/freshImport';
 import { routes, frameAddress } from './routes';
 import { createMainCtrl } from './shell/ctrl';
-import { slices } from './slices';
+import { slices } from './features';
 import { MAIN_CTRL } from './shell/useMainCtrl';
 import { deviceReady, STARTUP } from './shell/startup';
 import { browserNetwork } from './offline/network';

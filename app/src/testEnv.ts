@@ -4,7 +4,7 @@ import type { Settings } from './settings';
 import type { Device } from './platform/device';
 import type { ShellEnv } from './shell/env';
 import { createMainCtrl, type MainCtrl } from './shell/ctrl';
-import { slices } from './slices';
+import { slices } from './features';
 import { STARTUP } from './shell/startup';
 import { fetchLaterCode } from './shell/laterCode';
 

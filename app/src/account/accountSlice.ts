@@ -1,7 +1,9 @@
 import { isSuccess, type Answer } from '../../../contract/envelope';
 import { isRecord } from '../../../contract/records';
-import type { Bound, Ctx, Slice } from '../shell/ctrl';
+import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
 import type { SignedInUser } from '../shell/shellSlice';
+
+type C = FeatureCtx<'account'>;
 
 export const LOGIN_SHEET = 'login' as const;
 export const SIGNUP_SHEET = 'signup' as const;
@@ -73,11 +75,11 @@ function accountFields() {
   };
 }
 
-function deviceToken({ env }: Ctx): string {
+function deviceToken({ env }: C): string {
   return env.persistent.get('deviceToken') ?? '';
 }
 
-function signInParameter(c: Ctx) {
+function signInParameter(c: C) {
   const { userInfo } = c.ctrl;
   return {
     userId: String(userInfo.userId ?? '').trim(),
@@ -86,14 +88,14 @@ function signInParameter(c: Ctx) {
   };
 }
 
-function setToken({ env }: Ctx, answer: Answer): void {
+function setToken({ env }: C, answer: Answer): void {
   env.persistent.setJSON('app_user', answer.data);
   env.persistent.set('app_user_token', String(answer.ACCESS_TOKEN ?? ''));
   env.persistent.set('app_user_logged', 'true');
 }
 
 /** Steps shared by a good sign-in and sign-up: the answer becomes the signed-in customer. */
-function takeSignIn(c: Ctx, answer: Answer): void {
+function takeSignIn(c: C, answer: Answer): void {
   const { ctrl } = c;
   ctrl.setToken(answer);
   ctrl.appLogged = true;
@@ -102,14 +104,14 @@ function takeSignIn(c: Ctx, answer: Answer): void {
 }
 
 /** Waits for the wallet, then starts every screen afresh, signed in, on the dashboard. */
-async function restartSignedIn(c: Ctx): Promise<void> {
+async function restartSignedIn(c: C): Promise<void> {
   await c.ctrl.checkLoyaltyBal(false);
   c.ctrl.goTo('/app/dashboard', 'root');
   setTimeout(() => c.env.reload(), 0);
 }
 
 /** Sign-in from the login screen. */
-async function login(c: Ctx): Promise<void> {
+async function login(c: C): Promise<void> {
   const answer = await c.ctrl.fireAjax('login', signInParameter(c), false);
   if (answer === '') return;
   if (!isSuccess(answer)) {
@@ -123,7 +125,7 @@ async function login(c: Ctx): Promise<void> {
 }
 
 /** Sign-in from the cart's login sheet: the cart stays open and its bill follows. */
-async function login2(c: Ctx): Promise<void> {
+async function login2(c: C): Promise<void> {
   const { ctrl } = c;
   const answer = await ctrl.fireAjax('login', signInParameter(c), false);
   if (answer === '') return;
@@ -139,11 +141,11 @@ async function login2(c: Ctx): Promise<void> {
   setTimeout(() => ctrl.billingCalculation(), BILL_AFTER_SIGN_IN_MS);
 }
 
-function sendBackToConfirm({ ctrl }: Ctx, mismatch: boolean): void {
+function sendBackToConfirm({ ctrl }: C, mismatch: boolean): void {
   ctrl.confirmState = { focus: ctrl.confirmState.focus + 1, mismatch };
 }
 
-async function signUp(c: Ctx): Promise<void> {
+async function signUp(c: C): Promise<void> {
   const { ctrl, env } = c;
   const form = ctrl.userSingup;
   if (!ctrl.validateEmail(form.email)) return void env.dialogs.alert(BAD_EMAIL);
@@ -167,7 +169,7 @@ async function signUp(c: Ctx): Promise<void> {
   else if (typeof answer.msg === 'string' && answer.msg !== '') ctrl.signupError = answer.msg;
 }
 
-async function forgotPassword({ ctrl }: Ctx): Promise<void> {
+async function forgotPassword({ ctrl }: C): Promise<void> {
   ctrl.forgotMsg = '';
   const answer = await ctrl.fireAjax(
     'forgotPassword',
@@ -182,7 +184,7 @@ async function forgotPassword({ ctrl }: Ctx): Promise<void> {
 }
 
 /** Everything a sign-out forgets on this device. */
-function forgetCustomer({ ctrl, env }: Ctx): void {
+function forgetCustomer({ ctrl, env }: C): void {
   for (const key of SIGN_OUT_REMOVES) env.persistent.remove(key);
   ctrl.userInfo = {};
   ctrl.appLogged = false;
@@ -193,7 +195,7 @@ function forgetCustomer({ ctrl, env }: Ctx): void {
   delete ctrl.billingInfo.loyaltyUtils;
 }
 
-function logout(c: Ctx): void {
+function logout(c: C): void {
   const { ctrl, env } = c;
   ctrl.menuSwipeBlocked = true;
   // the server ends this token's session too, so a copy of it left anywhere is worth nothing
@@ -206,7 +208,7 @@ function logout(c: Ctx): void {
  * The server no longer knows the token this device holds (expired, revoked, reset): the customer
  * is signed out here as by "Logout" and asked to sign in again, instead of every request failing.
  */
-function tokenRefused(c: Ctx): void {
+function tokenRefused(c: C): void {
   const { ctrl } = c;
   forgetCustomer(c);
   for (const name of [LOGIN_SHEET, SIGNUP_SHEET, FORGOT_SHEET] as const) ctrl.hideSheet(name);
@@ -214,22 +216,22 @@ function tokenRefused(c: Ctx): void {
   ctrl.goTo('/app/login', 'root');
 }
 
-function showLoginModal({ ctrl }: Ctx): void {
+function showLoginModal({ ctrl }: C): void {
   ctrl.showSheet(LOGIN_SHEET);
 }
-function hideLoginModal({ ctrl }: Ctx): void {
+function hideLoginModal({ ctrl }: C): void {
   ctrl.hideSheet(LOGIN_SHEET);
 }
-function showSignupModal({ ctrl }: Ctx): void {
+function showSignupModal({ ctrl }: C): void {
   ctrl.showSheet(SIGNUP_SHEET);
 }
-function hideSignupModal({ ctrl }: Ctx): void {
+function hideSignupModal({ ctrl }: C): void {
   ctrl.hideSheet(SIGNUP_SHEET);
 }
-function showForgotModal({ ctrl }: Ctx): void {
+function showForgotModal({ ctrl }: C): void {
   ctrl.showSheet(FORGOT_SHEET);
 }
-function hideForgotModal({ ctrl }: Ctx): void {
+function hideForgotModal({ ctrl }: C): void {
   ctrl.hideSheet(FORGOT_SHEET);
 }
 
@@ -251,6 +253,26 @@ export const accountOps = {
 
 declare module '../shell/ctrl' {
   interface MainCtrl extends ReturnType<typeof accountFields>, Bound<typeof accountOps> {}
+  interface FeatureMembers {
+    account: ReturnType<typeof accountFields> & Bound<typeof accountOps>;
+  }
+  interface FeatureNeeds {
+    account:
+      | 'appLogged'
+      | 'appUserData'
+      | 'billingCalculation'
+      | 'billingInfo'
+      | 'checkLoyaltyBal'
+      | 'fireAjax'
+      | 'goTo'
+      | 'hideSheet'
+      | 'showMenuCredential'
+      | 'showSheet'
+      | 'userLoyalty'
+      | 'usrCredEmail'
+      | 'usrCredName'
+      | 'validateEmail';
+  }
 }
 
 export const accountSlice: Slice = { name: 'account', fields: accountFields, ops: accountOps };

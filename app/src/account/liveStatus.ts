@@ -1,6 +1,8 @@
 import { isRecord } from '../../../contract/records';
 import { storedToken } from '../api/requests';
-import type { Bound, Ctx, Slice } from '../shell/ctrl';
+import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
+
+type C = FeatureCtx<'liveStatus'>;
 
 /** What the kitchen last said about one order, as the stream carries it. */
 export interface LiveOrderStatus {
@@ -80,7 +82,7 @@ function liveFields() {
 let followers = 0;
 let stopStream: (() => void) | null = null;
 
-function applyEvent({ ctrl }: Ctx, event: StatusEvent): void {
+function applyEvent({ ctrl }: C, event: StatusEvent): void {
   const status = { order_status: event.order_status, ready_in_minutes: event.ready_in_minutes };
   ctrl.liveStatus = { ...ctrl.liveStatus, [String(event.id)]: status };
   if (ctrl.orderList === '') return;
@@ -91,7 +93,7 @@ function applyEvent({ ctrl }: Ctx, event: StatusEvent): void {
 }
 
 /** Opens the customer's order stream (one POST whose answer never ends), reconnecting while followed. */
-function openStream(c: Ctx): () => void {
+function openStream(c: C): () => void {
   let stopped = false;
   let abort: AbortController | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -143,7 +145,7 @@ function openStream(c: Ctx): () => void {
 }
 
 /** "My Orders" and its invoice follow the stream while shown; the last one leaving closes it. */
-function followOrders(c: Ctx): void {
+function followOrders(c: C): void {
   followers += 1;
   if (!stopStream) stopStream = openStream(c);
 }
@@ -160,13 +162,19 @@ export const liveStatusOps = { followOrders, unfollowOrders };
 
 declare module '../shell/ctrl' {
   interface MainCtrl extends ReturnType<typeof liveFields>, Bound<typeof liveStatusOps> {}
+  interface FeatureMembers {
+    liveStatus: ReturnType<typeof liveFields> & Bound<typeof liveStatusOps>;
+  }
+  interface FeatureNeeds {
+    liveStatus: 'apiUrl' | 'getOrderListByUser' | 'orderList';
+  }
 }
 
 /**
  * A push message that arrives while the app runs is shown, and the order it names is read again:
  * its status at once from the message, the list from the server when "My Orders" is shown.
  */
-function hearPushMessages(c: Ctx): void {
+function hearPushMessages(c: C): void {
   c.env.device.onPushMessage?.((message) => {
     const text = [message.title, message.body].filter(Boolean).join(': ');
     if (text) c.env.dialogs.toast(text);

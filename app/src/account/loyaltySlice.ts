@@ -2,8 +2,10 @@ import { redemptionOf } from '../../../contract/bill';
 import { isSuccess, type Answer, type Parameter } from '../../../contract/envelope';
 import { money } from '../../../contract/money';
 import { isRecord } from '../../../contract/records';
-import type { Bound, Ctx, Slice } from '../shell/ctrl';
+import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
 import type { ShellEnv } from '../shell/env';
+
+type C = FeatureCtx<'loyalty'>;
 
 export const LOYALTY_SHEET = 'loyalty' as const;
 
@@ -74,7 +76,7 @@ export function redemptionRefusal(
   return null;
 }
 
-function checkLoyaltyData({ ctrl, env }: Ctx, answer: Answer | ''): void {
+function checkLoyaltyData({ ctrl, env }: C, answer: Answer | ''): void {
   if (!isSuccess(answer) || !isRecord(answer.data)) return;
   const { loyalty_bal, loyalty_redeem, loyalty_earn, auto_wallet_status } = answer.data;
   const wallet: Wallet = {};
@@ -87,7 +89,7 @@ function checkLoyaltyData({ ctrl, env }: Ctx, answer: Answer | ''): void {
 }
 
 /** With `false`, waits until the wallet is on the device; without, lets the screen go on. */
-async function checkLoyaltyBal({ ctrl }: Ctx, flag?: boolean): Promise<void> {
+async function checkLoyaltyBal({ ctrl }: C, flag?: boolean): Promise<void> {
   if (flag === false) {
     ctrl.checkLoyaltyData(await ctrl.fireAjax('getUserLoyalty', '', false));
     return;
@@ -95,7 +97,7 @@ async function checkLoyaltyBal({ ctrl }: Ctx, flag?: boolean): Promise<void> {
   void ctrl.fireAjax('getUserLoyalty', '', true, ctrl.checkLoyaltyData);
 }
 
-function redeemUserLoyalty({ ctrl, env }: Ctx): void {
+function redeemUserLoyalty({ ctrl, env }: C): void {
   ctrl.loyaltyError = '';
   const typed = ctrl.loyaltyInfo.redeem_amt;
   const refusal = redemptionRefusal(
@@ -116,15 +118,15 @@ function redeemUserLoyalty({ ctrl, env }: Ctx): void {
 }
 
 /** Reports what a placed order earned and redeemed; the answer is not read. */
-async function saveUserLoyalty({ ctrl }: Ctx, movement: Parameter): Promise<void> {
+async function saveUserLoyalty({ ctrl }: C, movement: Parameter): Promise<void> {
   await ctrl.fireAjax('saveUserLoyalty', movement, false);
 }
 
-function showLoyaltyModal({ ctrl }: Ctx): void {
+function showLoyaltyModal({ ctrl }: C): void {
   ctrl.loyaltyError = '';
   ctrl.showSheet(LOYALTY_SHEET);
 }
-function closeLoyaltyModal({ ctrl }: Ctx): void {
+function closeLoyaltyModal({ ctrl }: C): void {
   ctrl.hideSheet(LOYALTY_SHEET);
 }
 
@@ -139,6 +141,13 @@ export const loyaltyOps = {
 
 declare module '../shell/ctrl' {
   interface MainCtrl extends ReturnType<typeof loyaltyFields>, Bound<typeof loyaltyOps> {}
+  interface FeatureMembers {
+    loyalty: ReturnType<typeof loyaltyFields> & Bound<typeof loyaltyOps>;
+  }
+  interface FeatureNeeds {
+    loyalty:
+      'billingCalculation' | 'billingInfo' | 'cartInfo' | 'CONSTANT' | 'fireAjax' | 'hideSheet' | 'showSheet';
+  }
 }
 
 export const loyaltySlice: Slice = {
@@ -147,7 +156,6 @@ export const loyaltySlice: Slice = {
   ops: loyaltyOps,
   // the redemption chosen before a restart is back in the bill before anything computes it
   listen: ({ ctrl, env }) => {
-    ctrl.onRefresh('myProfile', () => void ctrl.checkLoyaltyBal());
     const kept = redemptionOf(readRedemption(env));
     if (kept) ctrl.billingInfo.loyaltyUtils = kept;
   },

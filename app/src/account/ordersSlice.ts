@@ -1,8 +1,10 @@
 import { isNoRecord, isSuccess, type Answer } from '../../../contract/envelope';
 import { isRecord } from '../../../contract/records';
-import type { Bound, Ctx, Slice } from '../shell/ctrl';
+import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
 import { buildNotes } from '../cart/notes';
 import { orderedLines, reorderMessage, reorderPlan } from './reorder';
+
+type C = FeatureCtx<'orders'>;
 
 export const ORDER_DETAIL_SHEET = 'orderDetail' as const;
 
@@ -47,7 +49,7 @@ function ordersFields() {
   };
 }
 
-function getOrderListByUser({ ctrl }: Ctx): void {
+function getOrderListByUser({ ctrl }: C): void {
   void ctrl.fireAjax(
     'getOrderListByUser',
     { flag: 'mobile', view_type: 'order' },
@@ -56,7 +58,7 @@ function getOrderListByUser({ ctrl }: Ctx): void {
   );
 }
 
-function getOrderListByUserData({ ctrl }: Ctx, answer: Answer): void {
+function getOrderListByUserData({ ctrl }: C, answer: Answer): void {
   if (isSuccess(answer)) {
     ctrl.loader = false;
     ctrl.orderList = Array.isArray(answer.data) ? answer.data.filter(isRecord) : '';
@@ -70,12 +72,12 @@ function getOrderListByUserData({ ctrl }: Ctx, answer: Answer): void {
 export const PLACED_ORDER_KEY = 'placedOrder';
 
 /** Remembers the order just placed, so "My Orders" confirms it after the reload. */
-function rememberPlacedOrder({ env }: Ctx, orderId: unknown): void {
+function rememberPlacedOrder({ env }: C, orderId: unknown): void {
   env.persistent.setJSON(PLACED_ORDER_KEY, { order_id: orderId });
 }
 
 /** Fetches the order just placed for its confirmation card; a complete or unknown one is forgotten. */
-function loadPlacedOrder({ ctrl, env }: Ctx): void {
+function loadPlacedOrder({ ctrl, env }: C): void {
   const kept = env.persistent.getJSON<unknown>(PLACED_ORDER_KEY);
   const id = isRecord(kept) ? kept.order_id : undefined;
   if (typeof id !== 'string' && typeof id !== 'number') {
@@ -102,7 +104,7 @@ function loadPlacedOrder({ ctrl, env }: Ctx): void {
   );
 }
 
-function dismissPlacedOrder({ ctrl, env }: Ctx): void {
+function dismissPlacedOrder({ ctrl, env }: C): void {
   env.persistent.remove(PLACED_ORDER_KEY);
   ctrl.placedOrder = null;
 }
@@ -115,7 +117,7 @@ const NOT_AVAILABLE = 'This order cannot be ordered again right now. Please try 
  * one line at a time, with their add-ons, spice levels, quantities and notes; what changed is said
  * once, before the cart opens.
  */
-async function orderAgain(c: Ctx, orderId: unknown): Promise<void> {
+async function orderAgain(c: C, orderId: unknown): Promise<void> {
   const { ctrl, env } = c;
   if (ctrl.reordering) return;
   ctrl.reordering = true;
@@ -171,11 +173,29 @@ export const ordersOps = {
 
 declare module '../shell/ctrl' {
   interface MainCtrl extends ReturnType<typeof ordersFields>, Bound<typeof ordersOps> {}
+  interface FeatureMembers {
+    orders: ReturnType<typeof ordersFields> & Bound<typeof ordersOps>;
+  }
+  interface FeatureNeeds {
+    orders:
+      | 'appLogged'
+      | 'cartBarsFollowCart'
+      | 'cartRecord'
+      | 'checkLoyaltyBal'
+      | 'CONSTANT'
+      | 'fireAjax'
+      | 'getConstant'
+      | 'hideSheet'
+      | 'loader'
+      | 'qtyInputLine'
+      | 'saveCart'
+      | 'setCart'
+      | 'showCart';
+  }
 }
 
 export const ordersSlice: Slice = {
   name: 'orders',
   fields: ordersFields,
   ops: ordersOps,
-  listen: ({ ctrl }) => ctrl.onRefresh('myOrders', () => ctrl.getOrderListByUser()),
 };

@@ -1,8 +1,10 @@
 import { isSuccess } from '../../../contract/envelope';
 import { isRecord } from '../../../contract/records';
-import type { Bound, Ctx, Slice } from '../shell/ctrl';
+import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
 import type { SignedInUser } from '../shell/shellSlice';
 import type { ProfileInfo } from './profileForm';
+
+type C = FeatureCtx<'profile'>;
 
 export const PROFILE_SAVED = 'Your profile has been saved.';
 
@@ -14,7 +16,7 @@ function profileFields() {
 }
 
 /** The user record kept on the device, as the last sign-in or profile save left it. */
-function storedUser({ env }: Ctx): SignedInUser | null {
+function storedUser({ env }: C): SignedInUser | null {
   return env.persistent.getJSON<SignedInUser>('app_user', isRecord);
 }
 
@@ -22,7 +24,7 @@ function storedUser({ env }: Ctx): SignedInUser | null {
  * Sends the profile form. A good answer replaces the kept user record; the side menu and the
  * signed-in record take it at the next start.
  */
-async function saveProfile({ ctrl, env }: Ctx, form: ProfileInfo): Promise<void> {
+async function saveProfile({ ctrl, env }: C, form: ProfileInfo): Promise<void> {
   ctrl.profileError = '';
   await ctrl.fireAjax('saveProfile', { ...form }, true, (a) => {
     if (isSuccess(a) && isRecord(a.data)) {
@@ -39,6 +41,12 @@ export const profileOps = { storedUser, saveProfile };
 
 declare module '../shell/ctrl' {
   interface MainCtrl extends ReturnType<typeof profileFields>, Bound<typeof profileOps> {}
+  interface FeatureMembers {
+    profile: ReturnType<typeof profileFields> & Bound<typeof profileOps>;
+  }
+  interface FeatureNeeds {
+    profile: 'fireAjax';
+  }
 }
 
 export const profileSlice: Slice = { name: 'profile', fields: profileFields, ops: profileOps };

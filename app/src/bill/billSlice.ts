@@ -1,7 +1,9 @@
 import { computeBill, orderTypeOf, type BillingInfo } from '../../../contract/bill';
-import type { Bound, Ctx, Slice } from '../shell/ctrl';
+import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
 import type { ShellEnv } from '../shell/env';
 import { couponRecordOf, couponVerdict, redemptionOf, type BillRecord } from './billRules';
+
+type C = FeatureCtx<'bill'>;
 
 export const COUPON_SHEET = 'coupon' as const;
 export const COUPON_APPLIED = 'Coupon applied to your bill.';
@@ -30,7 +32,7 @@ function billFields(env: ShellEnv) {
 }
 
 /** The stored coupon, or null; a record that is not one is removed. */
-function storedCoupon({ env }: Ctx) {
+function storedCoupon({ env }: C) {
   const raw = env.persistent.getJSON<unknown>('couponUtils');
   if (raw === null) return null;
   const coupon = couponRecordOf(raw);
@@ -38,7 +40,7 @@ function storedCoupon({ env }: Ctx) {
   return coupon;
 }
 
-function restoreCoupon(c: Ctx): void {
+function restoreCoupon(c: C): void {
   const coupon = storedCoupon(c);
   if (coupon) c.ctrl.billingInfo.couponUtils = coupon;
 }
@@ -46,7 +48,7 @@ function restoreCoupon(c: Ctx): void {
 /** The optional parts of the bill: absent from a new calculation means absent from the record. */
 const OPTIONAL: Array<keyof BillingInfo> = ['tip', 'couponUtils', 'loyaltyUtils'];
 
-function billingCalculation({ ctrl, env }: Ctx, flag: string = ''): void {
+function billingCalculation({ ctrl, env }: C, flag: string = ''): void {
   const held = ctrl.billingInfo;
   const balance = ctrl.userLoyalty.loyalty_bal;
   const bill = computeBill({
@@ -68,31 +70,30 @@ function billingCalculation({ ctrl, env }: Ctx, flag: string = ''): void {
   if (ordering && bill.couponUtils?.applied === 1) env.persistent.setJSON('couponUtils', bill.couponUtils);
   if (ordering && bill.autoRedeemed && bill.loyaltyUtils)
     env.persistent.setJSON('loyaltyUtils', bill.loyaltyUtils);
-  ctrl.pay.amount = Number(bill.grandTotal);
   ctrl.tipField = env.persistent.get('tipAmt') ?? '';
 }
 
 /** The tip field changed: its text is kept for the next visit and the bill follows it. */
-function tipChanged({ ctrl, env }: Ctx, text: string): void {
+function tipChanged({ ctrl, env }: C, text: string): void {
   ctrl.tipField = text;
   env.persistent.set('tipAmt', text);
   ctrl.billingCalculation();
 }
 
-function toggleBillDetails({ ctrl }: Ctx): void {
+function toggleBillDetails({ ctrl }: C): void {
   ctrl.billDetailsOpen = !ctrl.billDetailsOpen;
 }
 
-function showCouponModal({ ctrl }: Ctx): void {
+function showCouponModal({ ctrl }: C): void {
   ctrl.couponError = '';
   ctrl.showSheet(COUPON_SHEET);
 }
 
-function closeCouponModal({ ctrl }: Ctx): void {
+function closeCouponModal({ ctrl }: C): void {
   ctrl.hideSheet(COUPON_SHEET);
 }
 
-async function applyCoupon({ ctrl, env }: Ctx): Promise<void> {
+async function applyCoupon({ ctrl, env }: C): Promise<void> {
   if (ctrl.couponChecking) return;
   ctrl.couponError = '';
   ctrl.loader = true;
@@ -116,7 +117,7 @@ async function applyCoupon({ ctrl, env }: Ctx): Promise<void> {
 }
 
 /** The applied coupon comes off the bill; the customer may order without one or try another. */
-function removeCoupon({ ctrl, env }: Ctx): void {
+function removeCoupon({ ctrl, env }: C): void {
   delete ctrl.billingInfo.couponUtils;
   env.persistent.remove('couponUtils');
   ctrl.couponInfo.coupon_code = '';
@@ -128,7 +129,7 @@ function removeCoupon({ ctrl, env }: Ctx): void {
  * A placed order's coupon, tip and redemption leave the app's memory as well as its storage, so
  * that no later calculation (a wallet refresh, a sheet closing) writes them back for the next order.
  */
-function forgetBill({ ctrl }: Ctx): void {
+function forgetBill({ ctrl }: C): void {
   for (const key of OPTIONAL) delete ctrl.billingInfo[key];
   ctrl.tipField = '';
   ctrl.couponInfo.coupon_code = '';
@@ -149,6 +150,12 @@ export const billOps = {
 
 declare module '../shell/ctrl' {
   interface MainCtrl extends ReturnType<typeof billFields>, Bound<typeof billOps> {}
+  interface FeatureMembers {
+    bill: ReturnType<typeof billFields> & Bound<typeof billOps>;
+  }
+  interface FeatureNeeds {
+    bill: 'cartRecord' | 'CONSTANT' | 'hideSheet' | 'loader' | 'sendRequest' | 'showSheet' | 'userLoyalty';
+  }
 }
 
 export const billSlice: Slice = { name: 'bill', fields: billFields, ops: billOps };

@@ -1,9 +1,11 @@
 import { isSuccess, type Answer } from '../../../contract/envelope';
 import { bookingTimeAccepted, HOURS_MESSAGE } from '../../../contract/booking';
 import { startupDateTime } from '../../../contract/time';
-import type { Bound, Ctx, Slice } from '../shell/ctrl';
+import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
 import type { ShellEnv } from '../shell/env';
 import { bookingParameter, type BookingFields } from './bookingForm';
+
+type C = FeatureCtx<'booking'>;
 
 export const BOOKING_SHEET = 'tableBooking' as const;
 export const NO_DATE_MESSAGE = 'please select Date!';
@@ -38,14 +40,14 @@ function bookingFields(env: ShellEnv) {
   };
 }
 
-function onTimePicker2({ ctrl }: Ctx, picked: Date): void {
+function onTimePicker2({ ctrl }: C, picked: Date): void {
   const text = ctrl.formatDate(picked, 'time');
   ctrl.tblBoking.datetime = text;
   ctrl.tblDateText = text;
 }
 
 /** A signed-in customer is not asked again for what the app already holds; typed values are kept. */
-function showTableModal({ ctrl }: Ctx): void {
+function showTableModal({ ctrl }: C): void {
   if (ctrl.appLogged) {
     const user = ctrl.appUserData;
     const booking = ctrl.tblBoking;
@@ -59,11 +61,11 @@ function showTableModal({ ctrl }: Ctx): void {
   ctrl.showSheet(BOOKING_SHEET);
 }
 
-function hideTableModal({ ctrl }: Ctx): void {
+function hideTableModal({ ctrl }: C): void {
   ctrl.hideSheet(BOOKING_SHEET);
 }
 
-function bookTable({ ctrl, env }: Ctx): void {
+function bookTable({ ctrl, env }: C): void {
   if (ctrl.bookingSending) return;
   const text = ctrl.tblDateText.trim();
   if (text === '') return void env.dialogs.alert(NO_DATE_MESSAGE);
@@ -76,7 +78,7 @@ function bookTable({ ctrl, env }: Ctx): void {
     .finally(() => (ctrl.bookingSending = false));
 }
 
-async function bookTableResponse({ ctrl, env }: Ctx, answer: Answer): Promise<void> {
+async function bookTableResponse({ ctrl, env }: C, answer: Answer): Promise<void> {
   if (!isSuccess(answer)) {
     // the sheet keeps every value; the customer sees why and can try again
     ctrl.bookingError = typeof answer?.msg === 'string' ? answer.msg : '';
@@ -90,6 +92,12 @@ export const bookingOps = { onTimePicker2, showTableModal, hideTableModal, bookT
 
 declare module '../shell/ctrl' {
   interface MainCtrl extends ReturnType<typeof bookingFields>, Bound<typeof bookingOps> {}
+  interface FeatureMembers {
+    booking: ReturnType<typeof bookingFields> & Bound<typeof bookingOps>;
+  }
+  interface FeatureNeeds {
+    booking: 'appLogged' | 'appUserData' | 'fireAjax' | 'formatDate' | 'hideSheet' | 'showSheet';
+  }
 }
 
 export const bookingSlice: Slice = { name: 'booking', fields: bookingFields, ops: bookingOps };

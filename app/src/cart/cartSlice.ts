@@ -21,7 +21,7 @@ import { buildNotes, noteOf, readNotes, type NoteRecord } from './notes';
 import { flagOn } from '../../../contract/flags';
 import { money } from '../../../contract/money';
 import type { AddonGroup, AddonRecord, ProductRecord } from '../../../contract/records';
-import type { Bound, Ctx, Slice } from '../shell/ctrl';
+import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
 import {
   checkEntries,
   confirmChoice,
@@ -33,6 +33,8 @@ import {
 } from './addonRules';
 import { requestedLevel, type AddonIndex, type AddonSummary, type CartRequest } from './cartRequest';
 import { ORDER_KEYS } from './orderKeys';
+
+type C = FeatureCtx<'cart'>;
 
 declare module '../shell/shellSlice' {
   interface SheetNames {
@@ -92,7 +94,7 @@ function cartFields() {
 const tick = (work: () => void) => setTimeout(work, 0);
 
 /** The stored cart, or null; an unreadable one is removed. */
-function storedCart({ env }: Ctx): CartRecord | null {
+function storedCart({ env }: C): CartRecord | null {
   const raw = env.persistent.getJSON<unknown>('cartItem');
   if (raw === null) return null;
   const cart = readCart(raw);
@@ -100,7 +102,7 @@ function storedCart({ env }: Ctx): CartRecord | null {
   return cart;
 }
 
-function storedNotes({ env }: Ctx): NoteRecord | null {
+function storedNotes({ env }: C): NoteRecord | null {
   const raw = env.persistent.getJSON<unknown>('tempUtils');
   if (raw === null) return null;
   const notes = readNotes(raw);
@@ -109,7 +111,7 @@ function storedNotes({ env }: Ctx): NoteRecord | null {
 }
 
 /** Stores the record (or removes the key when null) and makes it the cart in memory. */
-function writeCart({ ctrl, env }: Ctx, cart: CartRecord | null): void {
+function writeCart({ ctrl, env }: C, cart: CartRecord | null): void {
   if (cart) {
     env.persistent.setJSON('cartItem', cart);
     ctrl.saveCart = cart;
@@ -120,12 +122,12 @@ function writeCart({ ctrl, env }: Ctx, cart: CartRecord | null): void {
 }
 
 /** the items of the cart, or null while it is empty */
-function cartRecord({ ctrl }: Ctx): CartRecord | null {
+function cartRecord({ ctrl }: C): CartRecord | null {
   const c = ctrl.saveCart;
   return Array.isArray(c.items) && c.items.length > 0 ? (c as CartRecord) : null;
 }
 
-function cartBarCalculate({ ctrl }: Ctx): void {
+function cartBarCalculate({ ctrl }: C): void {
   const totals = cartTotals(ctrl.cartRecord());
   ctrl.cartInfo = totals ?? {};
   if (totals) ctrl.billingCalculation();
@@ -133,7 +135,7 @@ function cartBarCalculate({ ctrl }: Ctx): void {
 }
 
 /** The cart bars and every product row's quantity follow the cart: shown with it, hidden without. */
-function cartBarsFollowCart({ ctrl }: Ctx): void {
+function cartBarsFollowCart({ ctrl }: C): void {
   const cart = ctrl.cartRecord();
   ctrl.cartBarShown = cart !== null;
   // a product's rows show the quantity over all its cart lines, as the cart itself counts it
@@ -141,14 +143,14 @@ function cartBarsFollowCart({ ctrl }: Ctx): void {
   ctrl.cartBarCalculate();
 }
 
-function restoreCart(c: Ctx): void {
+function restoreCart(c: C): void {
   const stored = storedCart(c);
   if (stored) c.ctrl.saveCart = stored;
   storedNotes(c);
   c.ctrl.cartBarCalculate();
 }
 
-function applyChange(c: Ctx, request: CartRequest, addonSet: AddonEntry[]): void {
+function applyChange(c: C, request: CartRequest, addonSet: AddonEntry[]): void {
   const { ctrl, env } = c;
   const stored = storedCart(c);
   if (request.mode === 'add') {
@@ -175,21 +177,21 @@ function applyChange(c: Ctx, request: CartRequest, addonSet: AddonEntry[]): void
   }
 }
 
-function setCart(c: Ctx, request: CartRequest, addonSet: AddonEntry[] = []): void {
+function setCart(c: C, request: CartRequest, addonSet: AddonEntry[] = []): void {
   if (request.id !== '' && request.id !== undefined && request.id !== null) applyChange(c, request, addonSet);
   c.ctrl.cartBarShown = true;
   c.ctrl.cartBarCalculate();
   c.ctrl.closeAddonModal();
 }
 
-function getCartById({ ctrl }: Ctx, id: unknown): CartItem | undefined {
+function getCartById({ ctrl }: C, id: unknown): CartItem | undefined {
   if (id === '' || id === undefined || id === null) return undefined;
   return findLine(ctrl.cartRecord(), id);
 }
 
-const lineOf = (c: Ctx, request: CartRequest) => findLine(storedCart(c), request.id, request.line);
+const lineOf = (c: C, request: CartRequest) => findLine(storedCart(c), request.id, request.line);
 
-function addonStep(c: Ctx, request: CartRequest, delta: 1 | -1): void {
+function addonStep(c: C, request: CartRequest, delta: 1 | -1): void {
   const line = lineOf(c, request);
   const qty = Math.max(0, (wholeQty(request.oldQty) ?? 0) + delta);
   if (!line) {
@@ -200,7 +202,7 @@ function addonStep(c: Ctx, request: CartRequest, delta: 1 | -1): void {
   c.ctrl.setCart({ ...request, line: line.line }, withAddonQty(line, request.addonId, qty));
 }
 
-function lineStep(c: Ctx, request: CartRequest, delta: 1 | -1) {
+function lineStep(c: C, request: CartRequest, delta: 1 | -1) {
   const line = lineOf(c, request);
   const qty = Math.max(0, (line?.qty ?? 0) + delta);
   request.qty = qty;
@@ -208,7 +210,7 @@ function lineStep(c: Ctx, request: CartRequest, delta: 1 | -1) {
   return { line, qty };
 }
 
-function qtyPlus(c: Ctx, request: CartRequest): void {
+function qtyPlus(c: C, request: CartRequest): void {
   const { ctrl } = c;
   if (request.mode === 'customeCart') return addonStep(c, request, 1);
   const { line, qty } = lineStep(c, request, 1);
@@ -222,7 +224,7 @@ function qtyPlus(c: Ctx, request: CartRequest): void {
   if (line) ctrl.qtyInputLine[line.line] = qty;
 }
 
-function qtyMinus(c: Ctx, request: CartRequest): void {
+function qtyMinus(c: C, request: CartRequest): void {
   const { ctrl } = c;
   if (request.mode === 'customeCart') return addonStep(c, request, -1);
   const { line, qty } = lineStep(c, request, -1);
@@ -233,7 +235,7 @@ function qtyMinus(c: Ctx, request: CartRequest): void {
   if (left === 0) tick(() => void (ctrl.qtyControlShown[String(request.id)] = false));
 }
 
-function addCart({ ctrl }: Ctx, request: CartRequest): void {
+function addCart({ ctrl }: C, request: CartRequest): void {
   const product = request.items as ProductRecord;
   if (flagOn(product.addonStatus)) {
     ctrl.showAddonModal(request, 'add');
@@ -255,16 +257,16 @@ function withLevel(request: CartRequest, level: string | null): CartRequest {
   return { ...request, items: { ...(request.items as ProductRecord), spicyLevelMsg: level ?? undefined } };
 }
 
-function showSpicyModal({ ctrl }: Ctx): void {
+function showSpicyModal({ ctrl }: C): void {
   ctrl.showSheet('spicy');
 }
 
-function hideSpicyModal({ ctrl }: Ctx): void {
+function hideSpicyModal({ ctrl }: C): void {
   ctrl.hideSheet('spicy');
 }
 
 /** "Ok" of the spice sheet: adds the waiting request with the chosen level, if one waits. */
-function chooseSpicyLevel({ ctrl }: Ctx): void {
+function chooseSpicyLevel({ ctrl }: C): void {
   ctrl.hideSpicyModal();
   const request = ctrl.spicyRequest;
   if (!request) return;
@@ -272,7 +274,7 @@ function chooseSpicyLevel({ ctrl }: Ctx): void {
   ctrl.setCart(withLevel(request, ctrl.spicyChoice));
 }
 
-function prepareCart({ ctrl }: Ctx): void {
+function prepareCart({ ctrl }: C): void {
   const cart = ctrl.cartRecord();
   if (!cart) return;
   for (const item of cart.items) {
@@ -286,7 +288,7 @@ function prepareCart({ ctrl }: Ctx): void {
   ctrl.billingInfo.itemDiscountTotal = ctrl.itemDiscountTotal;
 }
 
-function showCart(c: Ctx): void {
+function showCart(c: C): void {
   const { ctrl } = c;
   ctrl.cartList = [];
   const notes = storedNotes(c);
@@ -305,24 +307,24 @@ function showCart(c: Ctx): void {
   });
 }
 
-function closeCart({ ctrl, env }: Ctx): void {
+function closeCart({ ctrl, env }: C): void {
   if (env.router.currentPath() === '/dashboard') ctrl.getDashboard();
   ctrl.notesLive = false;
   if (ctrl.sheets.cart !== undefined) ctrl.hideSheet('cart');
 }
 
 /** rebuilds and stores the note record from the instruction fields */
-function tempUtils({ ctrl, env }: Ctx): void {
+function tempUtils({ ctrl, env }: C): void {
   env.persistent.setJSON('tempUtils', buildNotes(ctrl.cartRecord(), ctrl.itemNotes));
 }
 
 /** called on every key release in an instruction field */
-function noteTyped({ ctrl }: Ctx, _line?: string): void {
+function noteTyped({ ctrl }: C, _line?: string): void {
   if (ctrl.notesLive) ctrl.tempUtils();
 }
 
 /** A minus (or the cross) of the cart sheet: the change, then the sheet follows the cart. */
-function cartMinus({ ctrl, env }: Ctx, request: CartRequest): void {
+function cartMinus({ ctrl, env }: C, request: CartRequest): void {
   ctrl.qtyMinus(request);
   if (!env.persistent.has('cartItem')) {
     ctrl.closeCart();
@@ -337,7 +339,7 @@ function cartMinus({ ctrl, env }: Ctx, request: CartRequest): void {
 }
 
 /** A plus of the cart sheet: the change, then the sheet follows the cart. */
-function cartPlus({ ctrl }: Ctx, request: CartRequest): void {
+function cartPlus({ ctrl }: C, request: CartRequest): void {
   ctrl.qtyPlus(request);
   tick(() => {
     ctrl.prepareCart();
@@ -346,17 +348,17 @@ function cartPlus({ ctrl }: Ctx, request: CartRequest): void {
 }
 
 /** The order in progress is gone: from storage, and the cart from memory with it. */
-function removeCartStorage({ ctrl, env }: Ctx): void {
+function removeCartStorage({ ctrl, env }: C): void {
   for (const key of ORDER_KEYS) env.persistent.remove(key);
   ctrl.saveCart = {};
 }
 
 /** recomputes the running price after a tap on an add-on control */
-function addonTapped({ ctrl }: Ctx): void {
+function addonTapped({ ctrl }: C): void {
   ctrl.items.addonPrice = runningPrice(ctrl.items.price, ctrl.addonsList, ctrl.addonChoice);
 }
 
-function showAddonModal(c: Ctx, request: CartRequest, mode?: string): void {
+function showAddonModal(c: C, request: CartRequest, mode?: string): void {
   const { ctrl } = c;
   const product = request.items as ProductRecord;
   const groups = groupsOf(request.addon ?? product.addons);
@@ -388,14 +390,14 @@ function showAddonModal(c: Ctx, request: CartRequest, mode?: string): void {
 }
 
 /** The add-on sheet's confirm button: adds, or raises the quantity of, the request on show. */
-function addWithAddon({ ctrl }: Ctx): void {
+function addWithAddon({ ctrl }: C): void {
   const request = ctrl.addonRequest;
   if (!request) return;
   if (ctrl.shoUpdBtn) request.mode = 'updateQty';
   ctrl.addonSessionSet(request, ctrl.addonMandatory);
 }
 
-function addonSessionSet({ ctrl, env }: Ctx, request: CartRequest, mandatory: AddonRecord[]): void {
+function addonSessionSet({ ctrl, env }: C, request: CartRequest, mandatory: AddonRecord[]): void {
   const product = request.items as ProductRecord;
   const outcome = confirmChoice(product, ctrl.addonsList, ctrl.addonChoice, mandatory);
   if ('refusal' in outcome) {
@@ -405,7 +407,7 @@ function addonSessionSet({ ctrl, env }: Ctx, request: CartRequest, mandatory: Ad
   ctrl.setCart(flagOn(ctrl.spiceLevel) ? withLevel(request, ctrl.addonSpicy) : request, outcome.set);
 }
 
-function closeAddonModal({ ctrl }: Ctx): void {
+function closeAddonModal({ ctrl }: C): void {
   if (ctrl.sheets.addon === undefined) return;
   const request = ctrl.addonRequest;
   ctrl.addonRequest = null;
@@ -444,6 +446,12 @@ export const cartOps = {
 
 declare module '../shell/ctrl' {
   interface MainCtrl extends ReturnType<typeof cartFields>, Bound<typeof cartOps> {}
+  interface FeatureMembers {
+    cart: ReturnType<typeof cartFields> & Bound<typeof cartOps>;
+  }
+  interface FeatureNeeds {
+    cart: 'billingCalculation' | 'billingInfo' | 'getDashboard' | 'hideSheet' | 'sheets' | 'showSheet';
+  }
 }
 
 export const cartSlice: Slice = {

@@ -1,7 +1,9 @@
 import { isSuccess, type Answer } from '../../../contract/envelope';
 import type { CategoryRecord, ProductRecord } from '../../../contract/records';
-import type { Bound, Ctx, Slice } from '../shell/ctrl';
+import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
 import { hasSubMenu } from './catalogueRules';
+
+type C = FeatureCtx<'catalogue'>;
 
 /** What the product detail sheet shows. */
 export interface ProductDetail {
@@ -34,7 +36,7 @@ function catalogueFields() {
 /** Shown in the page when the menu could not be loaded, beside the passing message. */
 export const MENU_NOT_LOADED = 'We could not load the menu. Please check your connection and try again.';
 
-function getCategoryListData({ ctrl }: Ctx, answer: Answer): void {
+function getCategoryListData({ ctrl }: C, answer: Answer): void {
   if (!isSuccess(answer)) {
     ctrl.categoryLoadError =
       typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : MENU_NOT_LOADED;
@@ -45,7 +47,7 @@ function getCategoryListData({ ctrl }: Ctx, answer: Answer): void {
   ctrl.category = Array.isArray(answer.data) ? (answer.data as CategoryRecord[]) : [];
 }
 
-async function getCategoryList({ ctrl }: Ctx): Promise<void> {
+async function getCategoryList({ ctrl }: C): Promise<void> {
   let answered = false;
   await ctrl.fireAjax('getCategoryList', '', true, (answer) => {
     answered = true;
@@ -54,7 +56,7 @@ async function getCategoryList({ ctrl }: Ctx): Promise<void> {
   if (!answered) ctrl.categoryLoadError = MENU_NOT_LOADED;
 }
 
-function showProductByCat({ ctrl }: Ctx, category: CategoryRecord): void {
+function showProductByCat({ ctrl }: C, category: CategoryRecord): void {
   if (hasSubMenu(category)) {
     ctrl.itemCountFlag = true;
     ctrl.subCategory = Array.isArray(category.sm) ? category.sm : [];
@@ -66,7 +68,7 @@ function showProductByCat({ ctrl }: Ctx, category: CategoryRecord): void {
 }
 
 function showProductDetailModal(
-  { ctrl }: Ctx,
+  { ctrl }: C,
   record: Pick<ProductRecord, 'name' | 'image' | 'large' | 'description'>,
 ): void {
   ctrl.prdDetail = {
@@ -78,7 +80,7 @@ function showProductDetailModal(
   ctrl.showSheet('productDetail');
 }
 
-function closeProductDetailModal({ ctrl }: Ctx): void {
+function closeProductDetailModal({ ctrl }: C): void {
   ctrl.hideSheet('productDetail');
 }
 
@@ -92,13 +94,16 @@ export const catalogueOps = {
 
 declare module '../shell/ctrl' {
   interface MainCtrl extends ReturnType<typeof catalogueFields>, Bound<typeof catalogueOps> {}
+  interface FeatureMembers {
+    catalogue: ReturnType<typeof catalogueFields> & Bound<typeof catalogueOps>;
+  }
+  interface FeatureNeeds {
+    catalogue: 'fireAjax' | 'goTo' | 'hideSheet' | 'loader' | 'showSheet';
+  }
 }
 
 export const catalogueSlice: Slice = {
   name: 'catalogue',
   fields: catalogueFields,
   ops: catalogueOps,
-  listen({ ctrl }) {
-    ctrl.onRefresh('categoryList', () => ctrl.getCategoryList());
-  },
 };

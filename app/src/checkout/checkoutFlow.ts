@@ -3,7 +3,7 @@ import { toSend } from '../../../contract/money';
 import { loyaltyMovement, orderPayload, type PaymentMode } from '../../../contract/orderPayload';
 import { readNotes } from '../../../contract/notes';
 import { isRecord } from '../../../contract/records';
-import type { Ctx } from '../shell/ctrl';
+import type { FeatureCtx } from '../shell/ctrl';
 import { belowMinimum } from './orderingBlock';
 import { orderBill, orderCustomer } from './orderRecords';
 import { formBody } from './payRecord';
@@ -24,10 +24,12 @@ import {
   SIGN_IN_FIRST,
 } from './checkoutSteps';
 
+type C = FeatureCtx<'checkout'>;
+
 // Placing an order and paying by card: fetched when the app is idle after start, or at the first tap
 // that needs it, so the first screen does not wait for it.
 
-async function placeOrder(c: Ctx, mode: PaymentMode | '' = ''): Promise<void> {
+async function placeOrder(c: C, mode: PaymentMode | '' = ''): Promise<void> {
   const { ctrl, env } = c;
   // a second tap while the first placement runs must not send a second order
   if (ctrl.orderPlaced) return;
@@ -74,7 +76,7 @@ async function placeOrder(c: Ctx, mode: PaymentMode | '' = ''): Promise<void> {
   if (!answered) placementStopped(c, NO_ANSWER);
 }
 
-async function placeOrderRespons(c: Ctx, answer: Answer): Promise<void> {
+async function placeOrderRespons(c: C, answer: Answer): Promise<void> {
   const { ctrl, env } = c;
   const data = isRecord(answer.data) ? answer.data : {};
   const orderId = data.order_id;
@@ -100,7 +102,7 @@ async function placeOrderRespons(c: Ctx, answer: Answer): Promise<void> {
   ctrl.reloadApp();
 }
 
-async function payNow(c: Ctx): Promise<void> {
+async function payNow(c: C): Promise<void> {
   const { ctrl, env } = c;
   if (ctrl.payLoader) return;
   ctrl.payLoader = true;

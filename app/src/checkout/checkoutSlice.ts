@@ -1,7 +1,7 @@
 import { watch } from 'vue';
 import { money } from '../../../contract/money';
 import { isRecord } from '../../../contract/records';
-import type { Bound, Ctx, Slice } from '../shell/ctrl';
+import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
 import { onFirstUse } from '../shell/laterCode';
 import { emptyPay, type PayRecord } from './payRecord';
 import { billingFromAddress, type BillingAddress } from './cardForm';
@@ -16,6 +16,8 @@ import {
   ZIP_MISSING,
   ZIP_MISSING_CARD_PAGE,
 } from './checkoutSteps';
+
+type C = FeatureCtx<'checkout'>;
 
 export * from './checkoutSteps';
 
@@ -69,7 +71,7 @@ function checkoutFields() {
   };
 }
 
-async function showCheckout(c: Ctx): Promise<void> {
+async function showCheckout(c: C): Promise<void> {
   const { ctrl, env } = c;
   if (missingZip(c)) {
     await env.dialogs.alert(ZIP_MISSING);
@@ -90,7 +92,7 @@ async function showCheckout(c: Ctx): Promise<void> {
  * A delivery's card form starts with the billing address the customer has just given for the
  * delivery; a field the customer changed since is left as it is.
  */
-function prefillBilling(c: Ctx): void {
+function prefillBilling(c: C): void {
   const { ctrl } = c;
   const type = currentOrderType(c);
   if (type?.status !== 'delivery') return;
@@ -106,16 +108,16 @@ function prefillBilling(c: Ctx): void {
   ctrl.billingPrefilled = from;
 }
 
-function hideCheckout({ ctrl }: Ctx): void {
+function hideCheckout({ ctrl }: C): void {
   if (ctrl.sheets.checkout !== undefined) ctrl.hideSheet('checkout');
 }
 
-async function sendOrderToEmail({ ctrl }: Ctx, orderId: string | number): Promise<void> {
+async function sendOrderToEmail({ ctrl }: C, orderId: string | number): Promise<void> {
   await ctrl.sendRequest('sendOrderToEmail', { orderId });
 }
 
 async function savePayment(
-  { ctrl }: Ctx,
+  { ctrl }: C,
   txnid: unknown = '',
   amount: unknown = '',
   status: unknown = '',
@@ -123,7 +125,7 @@ async function savePayment(
   await ctrl.sendRequest('savePaymentInfo', { txnid, amount, payment_status: status });
 }
 
-async function showPaymentPage(c: Ctx): Promise<void> {
+async function showPaymentPage(c: C): Promise<void> {
   const { ctrl, env } = c;
   if (missingZip(c)) {
     void env.dialogs.alert(ZIP_MISSING_CARD_PAGE);
@@ -157,7 +159,7 @@ export const PAID_WAITS_FOR_NETWORK =
   'Your card payment went through. You are offline: your order is placed as soon as you are back online, so please keep the app open.';
 
 /** The return from the card page: the payment is reported and the order placed once, as "paid". */
-async function completeCardReturn(c: Ctx): Promise<void> {
+async function completeCardReturn(c: C): Promise<void> {
   const { ctrl, env } = c;
   if (!env.session.has('payStatus')) return;
   // the card is charged: offline, the result stays until the network is back, when this runs again
@@ -194,7 +196,7 @@ export const checkoutOps = {
   hideCheckout,
   ...onFirstUse(
     () => import('./checkoutFlow'),
-    ['placeOrder', 'placeOrderRespons', 'payNow'],
+    { placeOrder: true, placeOrderRespons: true, payNow: true },
     (m): typeof checkoutFlowOps => m.checkoutFlowOps,
   ),
   sendOrderToEmail,
@@ -205,10 +207,43 @@ export const checkoutOps = {
 
 declare module '../shell/ctrl' {
   interface MainCtrl extends ReturnType<typeof checkoutFields>, Bound<typeof checkoutOps> {}
+  interface FeatureMembers {
+    checkout: ReturnType<typeof checkoutFields> & Bound<typeof checkoutOps>;
+  }
+  interface FeatureNeeds {
+    checkout:
+      | 'appLogged'
+      | 'appUserData'
+      | 'billingCalculation'
+      | 'billingInfo'
+      | 'cartDeliveryAddress'
+      | 'cartRecord'
+      | 'checkLoyaltyBal'
+      | 'chooseStatus'
+      | 'closeCart'
+      | 'closeProductModal'
+      | 'CONSTANT'
+      | 'fireAjax'
+      | 'forgetBill'
+      | 'getConstant'
+      | 'goTo'
+      | 'hideSheet'
+      | 'loader'
+      | 'needsNetwork'
+      | 'PayUrl'
+      | 'prepareCart'
+      | 'reloadApp'
+      | 'rememberPlacedOrder'
+      | 'removeCartStorage'
+      | 'saveUserLoyalty'
+      | 'sendRequest'
+      | 'sheets'
+      | 'showSheet';
+  }
 }
 
 /** The card payment's amount follows every bill calculation: the grand total, unrounded. */
-function listen({ ctrl }: Ctx): void {
+function listen({ ctrl }: C): void {
   watch(
     () => ctrl.billingInfo.grandTotal,
     (total) => {

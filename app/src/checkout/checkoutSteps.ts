@@ -1,8 +1,10 @@
-import type { Ctx } from '../shell/ctrl';
+import type { FeatureCtx } from '../shell/ctrl';
 import { orderTypeOf } from '../../../contract/bill';
 import { wallClock } from '../../../contract/clock';
 import { laterPickupProblem, pickupRefusal } from '../../../contract/pickup';
 import { tipRefusal } from '../../../contract/tip';
+
+type C = FeatureCtx<'checkout'>;
 
 // What the checkout sheet's own steps share with placing the order and paying, which load later.
 
@@ -26,7 +28,7 @@ export const PAY_TIMEOUT_MS = 30_000;
 export const CARD_PAGE_DELAY = 300;
 
 /** The order type in force: the controller's copy, or the stored record when no copy was made yet. */
-export function currentOrderType({ ctrl, env }: Ctx) {
+export function currentOrderType({ ctrl, env }: C) {
   return orderTypeOf(ctrl.chooseStatus) ?? orderTypeOf(env.persistent.getJSON<unknown>('chooseStatus'));
 }
 
@@ -34,7 +36,7 @@ export function currentOrderType({ ctrl, env }: Ctx) {
  * What the server would refuse in the order as it stands, by the same rules: a later pickup at a time
  * that cannot be taken (on this device's clock), a tip that is no amount or above the subtotal.
  */
-export function orderRefusal(c: Ctx): string | null {
+export function orderRefusal(c: C): string | null {
   const type = currentOrderType(c);
   if (type?.status === 'pickup' && type.pickupStatus === 'later') {
     const problem = laterPickupProblem(type.customTime ?? '', wallClock(new Date(c.env.now())));
@@ -44,20 +46,20 @@ export function orderRefusal(c: Ctx): string | null {
   return tipRefusal(tip, subTotal);
 }
 
-export function missingZip(c: Ctx): boolean {
+export function missingZip(c: C): boolean {
   const type = currentOrderType(c);
   const zip = c.ctrl.billingInfo.zip;
   return type?.status === 'delivery' && (zip === undefined || zip === null || String(zip) === '');
 }
 
 /** A placement that did not go through: the buttons come back and the customer is told why. */
-export function placementStopped({ ctrl }: Ctx, why: string): void {
+export function placementStopped({ ctrl }: C, why: string): void {
   ctrl.orderPlaced = false;
   ctrl.placeError = why;
 }
 
 /** The bill worked out again on the store's current settings, as the order will be placed with. */
-export async function freshBill(c: Ctx): Promise<void> {
+export async function freshBill(c: C): Promise<void> {
   const { ctrl } = c;
   await ctrl.getConstant(false);
   // the delivery fields typed in the cart sheet belong to this order whatever the recalculation keeps
@@ -73,7 +75,7 @@ export async function freshBill(c: Ctx): Promise<void> {
  * the charge and the order (it is fetched in the background after each start) changed the automatic
  * redemption, and the server then refused a paid order whose payment no longer matched its total.
  */
-export async function billToCharge(c: Ctx): Promise<void> {
+export async function billToCharge(c: C): Promise<void> {
   if (c.ctrl.appLogged) await c.ctrl.checkLoyaltyBal(false);
   await freshBill(c);
 }

@@ -1,10 +1,12 @@
 import { isSuccess, type Answer } from '../../../contract/envelope';
 import { isRecord, type SocialLink, type StoreTiming } from '../../../contract/records';
-import type { Bound, Ctx, Slice } from '../shell/ctrl';
+import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
 import type { ShellEnv } from '../shell/env';
 import { cateringAddresses, chooseAddresses } from './addresses';
 import { applyConfig, type Constant, type LocationEntry } from './constant';
 import { ORDER_KEYS } from '../cart/orderKeys';
+
+type C = FeatureCtx<'config'>;
 
 export const SWITCH_QUESTION = 'Your cart item will be reset during switch, want to continue?';
 
@@ -30,11 +32,11 @@ export function configFields(env: ShellEnv) {
   };
 }
 
-function enableSwitch({ ctrl }: Ctx): void {
+function enableSwitch({ ctrl }: C): void {
   ctrl.switchReady = true;
 }
 
-async function switchApp({ ctrl, env }: Ctx, target: 0 | 1): Promise<void> {
+async function switchApp({ ctrl, env }: C, target: 0 | 1): Promise<void> {
   if (!ctrl.switchReady) return;
   if (!(await env.dialogs.confirm(SWITCH_QUESTION))) return;
   for (const key of SWITCH_REMOVES) env.persistent.remove(key);
@@ -50,7 +52,7 @@ async function switchApp({ ctrl, env }: Ctx, target: 0 | 1): Promise<void> {
   setTimeout(() => env.reload(), 0);
 }
 
-function restoreStoreName({ ctrl, env }: Ctx): void {
+function restoreStoreName({ ctrl, env }: C): void {
   const name = env.persistent.get('storeName');
   if (name !== null) ctrl.storeName = name;
 }
@@ -58,7 +60,7 @@ function restoreStoreName({ ctrl, env }: Ctx): void {
 /** The answer of a server that does not know the vendor key that was sent. */
 export const UNKNOWN_VENDOR = 'unknown_vendor';
 
-function getConstantData({ ctrl, env }: Ctx, answer: Answer | ''): void {
+function getConstantData({ ctrl, env }: C, answer: Answer | ''): void {
   if (ctrl.switchFlag === 1 && answer !== '' && answer.result === UNKNOWN_VENDOR) {
     // a catering key the server does not know: back to the restaurant, as with unreadable addresses
     env.session.remove('pubKey');
@@ -76,7 +78,7 @@ function getConstantData({ ctrl, env }: Ctx, answer: Answer | ''): void {
   ctrl.social = applied.social;
 }
 
-async function getConstant({ ctrl }: Ctx, flag?: boolean): Promise<void> {
+async function getConstant({ ctrl }: C, flag?: boolean): Promise<void> {
   if (flag === false) {
     ctrl.getConstantData(await ctrl.fireAjax('getConstant', '', false));
     return;
@@ -84,7 +86,7 @@ async function getConstant({ ctrl }: Ctx, flag?: boolean): Promise<void> {
   void ctrl.fireAjax('getConstant', '', true, ctrl.getConstantData);
 }
 
-function utility({ ctrl, env }: Ctx, flag?: number): void {
+function utility({ ctrl, env }: C, flag?: number): void {
   const hasCart = env.persistent.has('cartItem');
   if ((hasCart && flag === undefined) || flag === 1) void ctrl.getConstant();
   if (ctrl.appLogged && hasCart) ctrl.checkLoyaltyBal();
@@ -94,6 +96,12 @@ export const configOps = { enableSwitch, switchApp, restoreStoreName, getConstan
 
 declare module '../shell/ctrl' {
   interface MainCtrl extends ReturnType<typeof configFields>, Bound<typeof configOps> {}
+  interface FeatureMembers {
+    config: ReturnType<typeof configFields> & Bound<typeof configOps>;
+  }
+  interface FeatureNeeds {
+    config: 'appLogged' | 'checkLoyaltyBal' | 'fireAjax';
+  }
 }
 
 export const configSlice: Slice = { name: 'config', fields: configFields, ops: configOps };

@@ -6,8 +6,10 @@ import {
   type ProductRecord,
   type SlideRecord,
 } from '../../../contract/records';
-import type { Bound, Ctx, Slice } from '../shell/ctrl';
+import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
 import { isSlide, isSlideList } from './dashboardView';
+
+type C = FeatureCtx<'dashboard'>;
 
 export const MAP_DELAY = 2000;
 /** session: the image folder the kept slide list ("imgSlide") was kept from */
@@ -29,13 +31,13 @@ function dashboardFields() {
   };
 }
 
-function getDashboard({ ctrl }: Ctx): void {
+function getDashboard({ ctrl }: C): void {
   void ctrl.getConstant();
   void ctrl.fireAjax('getDashboardUtils', '', true, ctrl.getDashboardData);
   setTimeout(() => void ctrl.showMap(), MAP_DELAY);
 }
 
-function getDashboardData({ ctrl, env }: Ctx, answer: Answer): void {
+function getDashboardData({ ctrl, env }: C, answer: Answer): void {
   if (!isSuccess(answer) || !isRecord(answer.data)) return;
   const data = answer.data;
   const fresh = records<SlideRecord>(data.slides, isSlide);
@@ -61,6 +63,12 @@ export const dashboardOps = { getDashboard, getDashboardData };
 
 declare module '../shell/ctrl' {
   interface MainCtrl extends ReturnType<typeof dashboardFields>, Bound<typeof dashboardOps> {}
+  interface FeatureMembers {
+    dashboard: ReturnType<typeof dashboardFields> & Bound<typeof dashboardOps>;
+  }
+  interface FeatureNeeds {
+    dashboard: 'cartBarsFollowCart' | 'fireAjax' | 'getConstant' | 'ImageUrl' | 'loader' | 'showMap';
+  }
 }
 
 export const dashboardSlice: Slice = {
@@ -71,6 +79,5 @@ export const dashboardSlice: Slice = {
     env.router.onLeave((_from, to) => {
       if (to === '/dashboard') ctrl.getDashboard();
     });
-    ctrl.onRefresh('dashboard', () => ctrl.getDashboard());
   },
 };

@@ -1,6 +1,8 @@
 import type { GalleryEntry } from '../../../contract/records';
-import type { Bound, Ctx, Slice } from '../shell/ctrl';
+import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
 import { menuCardEntries } from './galleryEntries';
+
+type C = FeatureCtx<'gallery'>;
 
 function galleryFields() {
   return {
@@ -10,7 +12,7 @@ function galleryFields() {
 }
 
 /** Built this once; a configuration that comes later does not rebuild it. */
-function buildMenuCards({ ctrl }: Ctx): void {
+function buildMenuCards({ ctrl }: C): void {
   const cards = menuCardEntries(
     ctrl.CONSTANT.IMAGE_PATH,
     ctrl.CONSTANT.MENU_CARD,
@@ -23,6 +25,12 @@ export const galleryOps = { buildMenuCards };
 
 declare module '../shell/ctrl' {
   interface MainCtrl extends ReturnType<typeof galleryFields>, Bound<typeof galleryOps> {}
+  interface FeatureMembers {
+    gallery: ReturnType<typeof galleryFields> & Bound<typeof galleryOps>;
+  }
+  interface FeatureNeeds {
+    gallery: 'CONSTANT';
+  }
 }
 
 export const gallerySlice: Slice = { name: 'gallery', fields: galleryFields, ops: galleryOps };

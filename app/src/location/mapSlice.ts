@@ -1,6 +1,8 @@
 import { isWebAddress } from '../../../contract/schemes';
-import type { Bound, Ctx, Slice } from '../shell/ctrl';
+import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
 import { mapsFor, type MapView } from '../platform/maps';
+
+type C = FeatureCtx<'map'>;
 
 /** The store map's drawing as state: the contact block draws it whenever a new one is set. */
 export interface ContactMap extends MapView {
@@ -27,17 +29,17 @@ function mapFields() {
   };
 }
 
-function showDirection({ ctrl, env }: Ctx): void {
+function showDirection({ ctrl, env }: C): void {
   const address = String(ctrl.CONSTANT.STORE_ADDRESS ?? '').trim();
   if (address !== '') void env.device.navigateTo(address);
 }
 
-function openSocialLink({ env }: Ctx, address: unknown): void {
+function openSocialLink({ env }: C, address: unknown): void {
   // the social list comes from outside the app: only web pages open, nothing that runs code
   if (isWebAddress(address)) void env.device.openInApp(address.trim());
 }
 
-function initContactMap({ ctrl }: Ctx, lat: number, lng: number): void {
+function initContactMap({ ctrl }: C, lat: number, lng: number): void {
   const position = { lat, lng };
   ctrl.contactMap = {
     center: position,
@@ -49,7 +51,7 @@ function initContactMap({ ctrl }: Ctx, lat: number, lng: number): void {
   };
 }
 
-async function showMap({ ctrl, env }: Ctx): Promise<void> {
+async function showMap({ ctrl, env }: C): Promise<void> {
   const chosen = chosenAddress(env.persistent.get('multiLoc'), ctrl.CONSTANT.MULTI_LOCATION_DATA);
   if (chosen === null) return;
   if (chosen !== undefined) ctrl.CONSTANT.STORE_ADDRESS = chosen;
@@ -67,6 +69,12 @@ export const mapOps = { showDirection, openSocialLink, initContactMap, showMap }
 
 declare module '../shell/ctrl' {
   interface MainCtrl extends ReturnType<typeof mapFields>, Bound<typeof mapOps> {}
+  interface FeatureMembers {
+    map: ReturnType<typeof mapFields> & Bound<typeof mapOps>;
+  }
+  interface FeatureNeeds {
+    map: 'CONSTANT' | 'storeName';
+  }
 }
 
 export const mapSlice: Slice = { name: 'map', fields: mapFields, ops: mapOps };

@@ -1,6 +1,8 @@
 import { ref, watch } from 'vue';
-import type { Bound, Ctx, Slice } from '../shell/ctrl';
+import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
 import type { ShellEnv } from '../shell/env';
+
+type C = FeatureCtx<'offline'>;
 
 function offlineFields(env: ShellEnv) {
   return {
@@ -16,7 +18,7 @@ function offlineFields(env: ShellEnv) {
 }
 
 /** No sheet of the ordering road open, nothing being sent or placed: the screen may change under the customer. */
-function calmMoment({ ctrl }: Ctx): boolean {
+function calmMoment({ ctrl }: C): boolean {
   return (
     !Object.values(ctrl.sheets).some(Boolean) &&
     ctrl.loaderFlag === 0 &&
@@ -26,11 +28,11 @@ function calmMoment({ ctrl }: Ctx): boolean {
 }
 
 /** Offered by the worker's registration when a new build has installed while the app runs. */
-function offerUpdate({ ctrl }: Ctx, apply: () => void): void {
+function offerUpdate({ ctrl }: C, apply: () => void): void {
   ctrl.updateWaiting = apply;
 }
 
-function acceptUpdate({ ctrl }: Ctx): void {
+function acceptUpdate({ ctrl }: C): void {
   const apply = ctrl.updateWaiting;
   ctrl.updateWaiting = null;
   apply?.();
@@ -40,9 +42,22 @@ export const offlineOps = { calmMoment, offerUpdate, acceptUpdate };
 
 declare module '../shell/ctrl' {
   interface MainCtrl extends ReturnType<typeof offlineFields>, Bound<typeof offlineOps> {}
+  interface FeatureMembers {
+    offline: ReturnType<typeof offlineFields> & Bound<typeof offlineOps>;
+  }
+  interface FeatureNeeds {
+    offline:
+      | 'appLogged'
+      | 'checkLoyaltyBal'
+      | 'completeCardReturn'
+      | 'loaderFlag'
+      | 'orderPlaced'
+      | 'sheets'
+      | 'syncBusy';
+  }
 }
 
-function listen(c: Ctx): void {
+function listen(c: C): void {
   const { ctrl, env } = c;
   const network = env.network;
   if (!network) return;

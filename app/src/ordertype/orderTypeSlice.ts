@@ -3,12 +3,14 @@ import { startupDateTime } from '../../../contract/time';
 import { orderTypeOf, type OrderTypeRecord } from '../../../contract/bill';
 import { flagOn } from '../../../contract/flags';
 import { isRecord } from '../../../contract/records';
-import type { Bound, Ctx, Slice } from '../shell/ctrl';
+import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
 import type { ShellEnv } from '../shell/env';
 import { mapsFor } from '../platform/maps';
 import { zipOf } from '../../../contract/address';
 import { createLocationService, type Suggestion } from './locationService';
 import { PICKUP_TIME_ALERT, pickedPickupText, pickupTimeAccepted } from './pickupTime';
+
+type C = FeatureCtx<'orderType'>;
 
 export const ORDER_TYPE_SHEET = 'orderType';
 export const ADDRESS_SEARCH_SHEET = 'addressSearch';
@@ -62,11 +64,11 @@ export function orderTypeFields(env: ShellEnv) {
   };
 }
 
-function storedChoice(c: Ctx): OrderTypeRecord | null {
+function storedChoice(c: C): OrderTypeRecord | null {
   return orderTypeOf(c.env.persistent.getJSON<unknown>('chooseStatus'));
 }
 
-function store({ ctrl, env }: Ctx, record: OrderTypeRecord): void {
+function store({ ctrl, env }: C, record: OrderTypeRecord): void {
   env.persistent.setJSON('chooseStatus', record);
   ctrl.chooseStatus = record;
 }
@@ -75,13 +77,13 @@ function store({ ctrl, env }: Ctx, record: OrderTypeRecord): void {
  * The ZIP code of the delivery is the one its accepted address ends in, unless the customer typed
  * another one: a ZIP that came from the previous address follows the new one.
  */
-function zipFromAddress({ ctrl }: Ctx, address: string, previous: string): void {
+function zipFromAddress({ ctrl }: C, address: string, previous: string): void {
   const zip = zipOf(address);
   const now = String(ctrl.billingInfo.zip ?? '').trim();
   if (zip !== '' && (now === '' || now === zipOf(previous))) ctrl.billingInfo.zip = zip;
 }
 
-function restoreOrderChoices(c: Ctx): void {
+function restoreOrderChoices(c: C): void {
   c.ctrl.chooseStatus = '';
   const stored = storedChoice(c);
   if (!stored) return;
@@ -93,12 +95,12 @@ function restoreOrderChoices(c: Ctx): void {
 }
 
 /** Offered once, 5000 ms after start, to a customer with no choice yet, when nothing is loading. */
-function promptOrderType(c: Ctx): void {
+function promptOrderType(c: C): void {
   if (c.ctrl.loader || c.env.persistent.has('chooseStatus')) return;
   c.ctrl.showOrderType();
 }
 
-function showOrderType(c: Ctx): void {
+function showOrderType(c: C): void {
   const { ctrl } = c;
   ctrl.showSheet(ORDER_TYPE_SHEET);
   setTimeout(() => {
@@ -113,7 +115,7 @@ function showOrderType(c: Ctx): void {
   }, 0);
 }
 
-function hideOrderType({ ctrl }: Ctx): void {
+function hideOrderType({ ctrl }: C): void {
   setTimeout(() => {
     ctrl.hideSheet(ADDRESS_SEARCH_SHEET);
     ctrl.hideSheet(ORDER_TYPE_SHEET);
@@ -121,7 +123,7 @@ function hideOrderType({ ctrl }: Ctx): void {
 }
 
 /** An option of the sheet chosen: delivery and pickup open their section, "Just Browse" is stored at once. */
-function chooseOrderType(c: Ctx, choice: OrderChoice): void {
+function chooseOrderType(c: C, choice: OrderChoice): void {
   const { ctrl } = c;
   ctrl.orderType.choice = choice;
   if (choice !== 'browse') return;
@@ -131,22 +133,22 @@ function chooseOrderType(c: Ctx, choice: OrderChoice): void {
   ctrl.hideOrderType();
 }
 
-function choosePickupMode({ ctrl }: Ctx, mode: PickupMode): void {
+function choosePickupMode({ ctrl }: C, mode: PickupMode): void {
   ctrl.orderType.pickupMode = mode;
 }
 
-function pickPickupTime({ ctrl }: Ctx, moment: Date): void {
+function pickPickupTime({ ctrl }: C, moment: Date): void {
   ctrl.orderType.customPickupTime = pickedPickupText(moment);
 }
 
 /** Several locations and none chosen in this run: the chooser is marked and nothing goes on. */
-function locationUnchosen({ ctrl }: Ctx): boolean {
+function locationUnchosen({ ctrl }: C): boolean {
   const unchosen = flagOn(ctrl.CONSTANT.MULTI_LOCATION) && ctrl.multi === CHOOSE_LOCATIONS;
   if (unchosen) ctrl.locationMissing = true;
   return unchosen;
 }
 
-function goPickup(c: Ctx): void {
+function goPickup(c: C): void {
   const { ctrl, env } = c;
   ctrl.billingInfo.deliveryCharge = 0;
   if (locationUnchosen(c)) return;
@@ -167,7 +169,7 @@ function goPickup(c: Ctx): void {
   ctrl.billingCalculation();
 }
 
-async function validateDeliveryAddress(c: Ctx): Promise<void> {
+async function validateDeliveryAddress(c: C): Promise<void> {
   const { ctrl } = c;
   const addressTo = ctrl.deliveryAddress;
   if (addressTo.trim() === '') {
@@ -199,7 +201,7 @@ async function validateDeliveryAddress(c: Ctx): Promise<void> {
   if (!answered) ctrl.deliveryError = ADDRESS_UNCHECKED;
 }
 
-function validateDeliveryAddrData(c: Ctx, answer: Answer | ''): void {
+function validateDeliveryAddrData(c: C, answer: Answer | ''): void {
   const { ctrl } = c;
   const data = isSuccess(answer) && isRecord(answer.data) ? answer.data : null;
   if (data && Number(data.status) === 1) {
@@ -229,7 +231,7 @@ function validateDeliveryAddrData(c: Ctx, answer: Answer | ''): void {
   ctrl.deliveryError = msg;
 }
 
-function getCurrentLocation({ ctrl, env }: Ctx): void {
+function getCurrentLocation({ ctrl, env }: C): void {
   setTimeout(() => {
     void env.device
       .currentPosition({ timeoutMs: POSITION_TIMEOUT_MS, highAccuracy: false })
@@ -248,18 +250,18 @@ function getCurrentLocation({ ctrl, env }: Ctx): void {
   }, 0);
 }
 
-function writeAddress({ ctrl }: Ctx, address: string): void {
+function writeAddress({ ctrl }: C, address: string): void {
   if (ctrl.deliveryError === ADDRESS_MISSING) ctrl.deliveryError = '';
   ctrl.deliveryAddress = address;
   ctrl.cartDeliveryAddress = address;
 }
 
-function getFormattedAddr(c: Ctx, answer: Answer | ''): void {
+function getFormattedAddr(c: C, answer: Answer | ''): void {
   if (isSuccess(answer) && typeof answer.data === 'string' && answer.data.trim() !== '')
     writeAddress(c, answer.data);
 }
 
-async function showMultiLocation({ ctrl, env }: Ctx): Promise<void> {
+async function showMultiLocation({ ctrl, env }: C): Promise<void> {
   const entries = ctrl.multiLocData ?? [];
   const records = Array.isArray(ctrl.CONSTANT.MULTI_LOCATION_DATA) ? ctrl.CONSTANT.MULTI_LOCATION_DATA : [];
   // each row names its location before the address, so that two addresses alike are told apart
@@ -282,14 +284,14 @@ async function showMultiLocation({ ctrl, env }: Ctx): Promise<void> {
 }
 
 /** The address field gained focus: the address search opens for it, with an empty query. */
-function openAddressSearch({ ctrl }: Ctx): void {
+function openAddressSearch({ ctrl }: C): void {
   ctrl.addressQuery = '';
   ctrl.suggestions = [];
   ctrl.suggestionError = '';
   ctrl.showSheet(ADDRESS_SEARCH_SHEET);
 }
 
-async function searchSuggestions({ ctrl, env }: Ctx, query: string): Promise<void> {
+async function searchSuggestions({ ctrl, env }: C, query: string): Promise<void> {
   ctrl.addressQuery = query;
   if (query === '') return;
   const mine = ++ctrl.suggestionsAsked;
@@ -305,7 +307,7 @@ async function searchSuggestions({ ctrl, env }: Ctx, query: string): Promise<voi
   }
 }
 
-async function chooseSuggestion(c: Ctx, placeId: string): Promise<void> {
+async function chooseSuggestion(c: C, placeId: string): Promise<void> {
   const { ctrl, env } = c;
   const place = await createLocationService(mapsFor(env.settings)).getDetails(placeId);
   if (!place.formatted_address) {
@@ -337,6 +339,22 @@ export const orderTypeOps = {
 
 declare module '../shell/ctrl' {
   interface MainCtrl extends ReturnType<typeof orderTypeFields>, Bound<typeof orderTypeOps> {}
+  interface FeatureMembers {
+    orderType: ReturnType<typeof orderTypeFields> & Bound<typeof orderTypeOps>;
+  }
+  interface FeatureNeeds {
+    orderType:
+      | 'billingCalculation'
+      | 'billingInfo'
+      | 'CONSTANT'
+      | 'fireAjax'
+      | 'hideSheet'
+      | 'loader'
+      | 'multi'
+      | 'multiLocData'
+      | 'showMap'
+      | 'showSheet';
+  }
 }
 
 export const orderTypeSlice: Slice = { name: 'orderType', fields: orderTypeFields, ops: orderTypeOps };

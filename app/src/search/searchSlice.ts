@@ -1,7 +1,9 @@
 import { isSuccess, type Answer } from '../../../contract/envelope';
 import type { ProductRecord } from '../../../contract/records';
-import type { Bound, Ctx, Slice } from '../shell/ctrl';
+import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
 import { NOT_FOUND_FROM, searchStep, textLength } from './searchRules';
+
+type C = FeatureCtx<'search'>;
 
 declare module '../shell/shellSlice' {
   interface SheetNames {
@@ -30,7 +32,7 @@ function searchFields() {
 
 const tick = (work: () => void) => setTimeout(work, 0);
 
-function showProductModal({ ctrl }: Ctx): void {
+function showProductModal({ ctrl }: C): void {
   ctrl.showSheet('productSearch');
   tick(() => {
     ctrl.searchFocus += 1;
@@ -39,7 +41,7 @@ function showProductModal({ ctrl }: Ctx): void {
   });
 }
 
-function closeProductModal({ ctrl }: Ctx): void {
+function closeProductModal({ ctrl }: C): void {
   ctrl.hideSheet('productSearch');
   tick(() => {
     if (ctrl.cartRecord()) ctrl.cartBarShown = true;
@@ -47,7 +49,7 @@ function closeProductModal({ ctrl }: Ctx): void {
 }
 
 /** Every key release in the field, with the field's text. */
-function getSearch({ ctrl }: Ctx, text: string): void {
+function getSearch({ ctrl }: C, text: string): void {
   ctrl.search.keyword = text;
   const step = searchStep(text);
   if (step === 'empty') {
@@ -83,7 +85,7 @@ function getSearch({ ctrl }: Ctx, text: string): void {
  * than what is on show, or than a text that searches nothing, is dropped so the list matches the
  * field.
  */
-function searchProductData({ ctrl }: Ctx, answer: Answer, number = ctrl.searchSent): void {
+function searchProductData({ ctrl }: C, answer: Answer, number = ctrl.searchSent): void {
   if (number <= ctrl.searchSettled) return;
   ctrl.searchSettled = number;
   const found = isSuccess(answer) && Array.isArray(answer.data) ? (answer.data as ProductRecord[]) : [];
@@ -109,11 +111,11 @@ function searchProductData({ ctrl }: Ctx, answer: Answer, number = ctrl.searchSe
 }
 
 /** The rows of dishes in the cart carry the quantity control instead of "Add". */
-function prepareSearch({ ctrl }: Ctx): void {
+function prepareSearch({ ctrl }: C): void {
   for (const item of ctrl.cartRecord()?.items ?? []) ctrl.qtyControlShown[String(item.id)] = true;
 }
 
-function clearSearch({ ctrl }: Ctx): void {
+function clearSearch({ ctrl }: C): void {
   ctrl.searchSettled = ctrl.searchSent;
   ctrl.search.keyword = '';
   ctrl.search.matchKeyword = '';
@@ -139,6 +141,19 @@ export const searchOps = {
 
 declare module '../shell/ctrl' {
   interface MainCtrl extends ReturnType<typeof searchFields>, Bound<typeof searchOps> {}
+  interface FeatureMembers {
+    search: ReturnType<typeof searchFields> & Bound<typeof searchOps>;
+  }
+  interface FeatureNeeds {
+    search:
+      | 'cartBarsFollowCart'
+      | 'cartBarShown'
+      | 'cartRecord'
+      | 'fireAjax'
+      | 'hideSheet'
+      | 'qtyControlShown'
+      | 'showSheet';
+  }
 }
 
 export const searchSlice: Slice = { name: 'search', fields: searchFields, ops: searchOps };

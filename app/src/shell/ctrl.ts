@@ -16,6 +16,31 @@ export interface Ctx {
 }
 
 /**
+ * Each slice's own members, by the slice's name (declaration merging, beside its `MainCtrl` line):
+ * `interface FeatureMembers { bill: ReturnType<typeof billFields> & Bound<typeof billOps> }`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface FeatureMembers {}
+
+/**
+ * The members each slice reaches in other slices, by the slice's name: a union of `MainCtrl`'s
+ * member names (`interface FeatureNeeds { bill: 'cartRecord' | 'showSheet' }`). `npm run lint` draws
+ * the graph of features from these lists, so "who uses the bill?" is answered here and there.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface FeatureNeeds {}
+
+/**
+ * What a slice's operations are handed: the controller as that slice may see it, its own members
+ * and the ones it names in `FeatureNeeds`. Any other member does not compile.
+ */
+export interface FeatureCtx<F extends string> {
+  ctrl: (F extends keyof FeatureMembers ? FeatureMembers[F] : never) &
+    Pick<MainCtrl, F extends keyof FeatureNeeds ? FeatureNeeds[F] & keyof MainCtrl : never>;
+  env: ShellEnv;
+}
+
+/**
  * An operation: a module-level function taking the context first. Its return type is written out,
  * because the controller's own type is derived from it.
  */
@@ -24,7 +49,7 @@ export type Op = (c: Ctx, ...args: any[]) => unknown;
 
 /** The operations as the controller carries them: bound to their context. */
 export type Bound<O> = {
-  [K in keyof O]: O[K] extends (c: Ctx, ...args: infer A) => infer R ? (...args: A) => R : never;
+  [K in keyof O]: O[K] extends (c: never, ...args: infer A) => infer R ? (...args: A) => R : never;
 };
 
 export interface Slice {

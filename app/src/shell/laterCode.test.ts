@@ -15,7 +15,12 @@ function laterOps() {
   };
   let fails = 0;
   const load = vi.fn(() => (fails-- > 0 ? Promise.reject(new Error('offline')) : Promise.resolve(ops)));
-  return { marks, load, failNext: (n: number) => (fails = n), stand: onFirstUse(load, ['mark']) };
+  return {
+    marks,
+    load,
+    failNext: (n: number) => (fails = n),
+    stand: onFirstUse<typeof ops>(load, { mark: true }),
+  };
 }
 
 describe('operations loaded on first use', () => {

@@ -5,8 +5,10 @@ import { isRecord } from '../../../contract/records';
 import { SIGN_IN_NEEDED } from '../../../contract/account';
 import { makeFireAjax, makeSendRequest, type AnswerHandler, type RequestDeps } from '../api/requests';
 import { offlineRefusal } from '../offline/offlineText';
-import type { Bound, Ctx, Slice } from './ctrl';
+import type { Bound, FeatureCtx, Slice } from './ctrl';
 import type { Direction, RouteTarget, ShellEnv } from './env';
+
+type C = FeatureCtx<'shell'>;
 
 export const FAILURE_MESSAGE =
   'We could not reach the restaurant. Please check your connection and try again.';
@@ -51,13 +53,13 @@ export function shellFields(env: ShellEnv) {
 }
 
 /** The server no longer takes the token this device still holds: the account side signs out. */
-function tokenGone({ ctrl, env }: Ctx, answer: Answer, tokenSent: string | null): void {
+function tokenGone({ ctrl, env }: C, answer: Answer, tokenSent: string | null): void {
   if (answer?.result !== SIGN_IN_NEEDED || tokenSent === null) return;
   // an answer to a token already replaced (signed out, signed in anew) ends nothing
   if (env.persistent.get('app_user_token') === tokenSent) ctrl.tokenRefused();
 }
 
-function requestDeps(c: Ctx): RequestDeps {
+function requestDeps(c: C): RequestDeps {
   const { env } = c;
   return {
     persistent: env.persistent,
@@ -80,12 +82,12 @@ function requestDeps(c: Ctx): RequestDeps {
  * What to tell the customer when `action` needs the server and the device is offline, else ''. The
  * menu's reads may go: the service worker answers them from the menu it kept.
  */
-function needsNetwork({ env }: Ctx, action: string): string {
+function needsNetwork({ env }: C, action: string): string {
   return env.network && !env.network.online() ? offlineRefusal(action) : '';
 }
 
 function fireAjax(
-  c: Ctx,
+  c: C,
   action?: string,
   parameter?: Parameter,
   asynchronous?: boolean,
@@ -95,39 +97,39 @@ function fireAjax(
   return makeFireAjax(c.ctrl, requestDeps(c))(action, parameter, asynchronous, handler, loaderMark);
 }
 
-function sendRequest(c: Ctx, action: string, parameter?: Parameter): Promise<Answer | ''> {
+function sendRequest(c: C, action: string, parameter?: Parameter): Promise<Answer | ''> {
   return makeSendRequest(c.ctrl, requestDeps(c))(action, parameter);
 }
 
-function shellFormatDate(_c: Ctx, date: Date, flag = ''): string {
+function shellFormatDate(_c: C, date: Date, flag = ''): string {
   return formatDate(date, flag);
 }
 
-function isObjectLen(_c: Ctx, value: unknown): number {
+function isObjectLen(_c: C, value: unknown): number {
   return value !== null && value !== undefined && typeof value === 'object' ? Object.keys(value).length : 0;
 }
 
-function shellValidateEmail(_c: Ctx, text: unknown): boolean {
+function shellValidateEmail(_c: C, text: unknown): boolean {
   return validateEmail(text);
 }
 
 /** Puts in place what a pull on the named list reloads. */
-function onRefresh({ ctrl }: Ctx, name: string, reload: () => void): void {
+function onRefresh({ ctrl }: C, name: string, reload: () => void): void {
   ctrl.refreshers[name] = reload;
 }
 
-function doRefresh({ ctrl }: Ctx, name: string, done?: () => void): void {
+function doRefresh({ ctrl }: C, name: string, done?: () => void): void {
   setTimeout(() => {
     ctrl.refreshers[name]?.();
     done?.();
   }, REFRESH_DELAY);
 }
 
-function showSheet({ ctrl }: Ctx, name: SheetName): void {
+function showSheet({ ctrl }: C, name: SheetName): void {
   ctrl.sheets[name] = true;
 }
 
-function hideSheet({ ctrl }: Ctx, name: SheetName): void {
+function hideSheet({ ctrl }: C, name: SheetName): void {
   ctrl.sheets[name] = false;
 }
 
@@ -143,38 +145,38 @@ function storedSignIn(env: ShellEnv): boolean {
   return false;
 }
 
-function restoreUser({ ctrl, env }: Ctx): void {
+function restoreUser({ ctrl, env }: C): void {
   const user = readUser(env);
   if (user) ctrl.appUserData = user;
 }
 
-function showMenuCredential({ ctrl, env }: Ctx): void {
+function showMenuCredential({ ctrl, env }: C): void {
   const user = readUser(env);
   ctrl.usrCredName = typeof user?.name === 'string' ? user.name : undefined;
   ctrl.usrCredEmail = typeof user?.email === 'string' ? user.email : undefined;
 }
 
-function reloadApp({ env }: Ctx): void {
+function reloadApp({ env }: C): void {
   env.reload();
 }
 
 /** the current screen's address inside the frame */
-function currentPath({ env }: Ctx): string {
+function currentPath({ env }: C): string {
   return env.router.currentPath();
 }
 
 /** Opens a screen: the one way every feature and view navigates. */
-function goTo({ env }: Ctx, target: RouteTarget, direction: Direction = 'forward'): void {
+function goTo({ env }: C, target: RouteTarget, direction: Direction = 'forward'): void {
   env.router.navigate(target, direction);
 }
 
 /** The back arrow: the screen before, or the dashboard when there is none. */
-function goBack({ env }: Ctx): void {
+function goBack({ env }: C): void {
   if (env.router.canGoBack()) env.router.back();
   else env.router.navigate('/app/dashboard', 'back');
 }
 
-function canGoBack({ env }: Ctx): boolean {
+function canGoBack({ env }: C): boolean {
   return env.router.canGoBack();
 }
 
@@ -200,6 +202,12 @@ export const shellOps = {
 
 declare module './ctrl' {
   interface MainCtrl extends ReturnType<typeof shellFields>, Bound<typeof shellOps> {}
+  interface FeatureMembers {
+    shell: ReturnType<typeof shellFields> & Bound<typeof shellOps>;
+  }
+  interface FeatureNeeds {
+    shell: 'apiUrl' | 'tokenRefused';
+  }
 }
 
 export const shellSlice: Slice = { name: 'shell', fields: shellFields, ops: shellOps };
