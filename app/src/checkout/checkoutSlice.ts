@@ -4,18 +4,9 @@ import { isRecord } from '../../../contract/records';
 import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
 import { onFirstUse } from '../shell/laterCode';
 import { emptyPay, type PayRecord } from './payRecord';
-import { billingFromAddress, type BillingAddress } from './cardForm';
+import type { BillingAddress } from './cardForm';
 import type { checkoutFlowOps } from './checkoutFlow';
-import {
-  billToCharge,
-  CARD_PAGE_DELAY,
-  currentOrderType,
-  missingZip,
-  orderRefusal,
-  REDIRECT_TEXT,
-  ZIP_MISSING,
-  ZIP_MISSING_CARD_PAGE,
-} from './checkoutSteps';
+import { CARD_PAGE_ADDRESS_KEY } from './checkoutSteps';
 
 type C = FeatureCtx<'checkout'>;
 
@@ -40,8 +31,6 @@ function isCardPageResult(v: unknown): v is CardPageResult {
   return isRecord(v) && Number(v.payStatus) === 1 && typeof v.txnid === 'string' && v.txnid !== '';
 }
 
-/** The delivery fields of the bill, kept in session storage while the customer is on the card page. */
-export const CARD_PAGE_ADDRESS_KEY = 'payAddress';
 interface CardPageAddress {
   house_no?: string;
   zip?: string;
@@ -71,43 +60,6 @@ function checkoutFields() {
   };
 }
 
-async function showCheckout(c: C): Promise<void> {
-  const { ctrl, env } = c;
-  if (missingZip(c)) {
-    await env.dialogs.alert(ZIP_MISSING);
-    ctrl.zipFocusAsked += 1;
-    return;
-  }
-  ctrl.paymentChoice = '';
-  ctrl.payError = '';
-  ctrl.showSheet('checkout');
-  const user = ctrl.appUserData;
-  ctrl.pay.name = String(user.name ?? '');
-  ctrl.pay.email = String(user.email ?? '');
-  ctrl.pay.mobile = String(user.mobile ?? '');
-  prefillBilling(c);
-}
-
-/**
- * A delivery's card form starts with the billing address the customer has just given for the
- * delivery; a field the customer changed since is left as it is.
- */
-function prefillBilling(c: C): void {
-  const { ctrl } = c;
-  const type = currentOrderType(c);
-  if (type?.status !== 'delivery') return;
-  const address = ctrl.cartDeliveryAddress.trim() || String(type.address ?? '').trim();
-  if (address === '') return;
-  const from = billingFromAddress(address);
-  const zip = String(ctrl.billingInfo.zip ?? '').trim();
-  if (zip !== '') from.zip = zip;
-  for (const field of ['address', 'city', 'state', 'zip'] as const) {
-    const now = ctrl.pay[field];
-    if (now === '' || now === ctrl.billingPrefilled[field]) ctrl.pay[field] = from[field];
-  }
-  ctrl.billingPrefilled = from;
-}
-
 function hideCheckout({ ctrl }: C): void {
   if (ctrl.sheets.checkout !== undefined) ctrl.hideSheet('checkout');
 }
@@ -123,36 +75,6 @@ async function savePayment(
   status: unknown = '',
 ): Promise<void> {
   await ctrl.sendRequest('savePaymentInfo', { txnid, amount, payment_status: status });
-}
-
-async function showPaymentPage(c: C): Promise<void> {
-  const { ctrl, env } = c;
-  if (missingZip(c)) {
-    void env.dialogs.alert(ZIP_MISSING_CARD_PAGE);
-    return;
-  }
-  const offline = ctrl.needsNetwork('cardPayment');
-  if (offline !== '') {
-    void env.dialogs.alert(offline);
-    return;
-  }
-  const label = ctrl.checkoutLabel;
-  ctrl.checkoutLabel = REDIRECT_TEXT;
-  await billToCharge(c);
-  // nothing is charged for an order the restaurant would refuse
-  const refusal = orderRefusal(c);
-  if (refusal) {
-    ctrl.checkoutLabel = label;
-    void env.dialogs.alert(refusal);
-    return;
-  }
-  const { house_no, zip } = ctrl.billingInfo;
-  env.session.setJSON(CARD_PAGE_ADDRESS_KEY, {
-    house_no: house_no === undefined ? undefined : String(house_no),
-    zip: zip === undefined ? undefined : String(zip),
-  });
-  const total = money(ctrl.billingInfo.grandTotal).toFixed();
-  setTimeout(() => env.leave(`card-page/index.html?${total}`), CARD_PAGE_DELAY);
 }
 
 export const PAID_WAITS_FOR_NETWORK =
@@ -192,16 +114,14 @@ async function completeCardReturn(c: C): Promise<void> {
 }
 
 export const checkoutOps = {
-  showCheckout,
   hideCheckout,
   ...onFirstUse(
     () => import('./checkoutFlow'),
-    { placeOrder: true, placeOrderRespons: true, payNow: true },
+    { showCheckout: true, placeOrder: true, placeOrderRespons: true, payNow: true, showPaymentPage: true },
     (m): typeof checkoutFlowOps => m.checkoutFlowOps,
   ),
   sendOrderToEmail,
   savePayment,
-  showPaymentPage,
   completeCardReturn,
 };
 
