@@ -9,7 +9,7 @@ import {
   PLACED_MESSAGE,
   REDIRECT_TEXT,
   ZIP_MISSING,
-} from './checkoutSlice';
+} from './checkoutSteps';
 import { cardPageAmount, kitOptions, NOT_COMPLETED, type CardPageWorld } from './cardPage';
 import { createStorage, memoryBackend } from '../platform/storage';
 import { emptyPay, payFieldsWrong, type PayRecord } from './payRecord';

@@ -7,10 +7,9 @@ import type { FeatureCtx } from '../shell/ctrl';
 import { billingFromAddress } from './cardForm';
 import { belowMinimum } from './orderingBlock';
 import { orderBill, orderCustomer } from './orderRecords';
-import { formBody } from './payRecord';
+import { CARD_PAGE_ADDRESS_KEY, formBody } from './payRecord';
 import {
   billToCharge,
-  CARD_PAGE_ADDRESS_KEY,
   CARD_PAGE_DELAY,
   currentOrderType,
   EMPTY_CART,

@@ -3,14 +3,11 @@ import { money } from '../../../contract/money';
 import { isRecord } from '../../../contract/records';
 import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
 import { onFirstUse } from '../shell/laterCode';
-import { emptyPay, type PayRecord } from './payRecord';
+import { CARD_PAGE_ADDRESS_KEY, emptyPay, type PayRecord } from './payRecord';
 import type { BillingAddress } from './cardForm';
 import type { checkoutFlowOps } from './checkoutFlow';
-import { CARD_PAGE_ADDRESS_KEY } from './checkoutSteps';
 
 type C = FeatureCtx<'checkout'>;
-
-export * from './checkoutSteps';
 
 declare module '../shell/shellSlice' {
   interface SheetNames {

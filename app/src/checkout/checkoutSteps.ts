@@ -26,8 +26,6 @@ export const SIGN_IN_FIRST = 'Please sign in to place your order.';
 export const PAY_TIMEOUT_MS = 30_000;
 /** The wait before leaving for the card page, so the changed button text is seen. */
 export const CARD_PAGE_DELAY = 300;
-/** The delivery fields of the bill, kept in session storage while the customer is on the card page. */
-export const CARD_PAGE_ADDRESS_KEY = 'payAddress';
 
 /** The order type in force: the controller's copy, or the stored record when no copy was made yet. */
 export function currentOrderType({ ctrl, env }: C) {
