@@ -5,9 +5,10 @@ import { flagOn } from '../../../contract/flags';
 import { isRecord } from '../../../contract/records';
 import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
 import type { ShellEnv } from '../shell/env';
-import { mapsFor } from '../platform/maps';
+import { onFirstUse } from '../shell/laterCode';
+import type { addressStepsOps } from './addressSteps';
 import { zipOf } from '../../../contract/address';
-import { createLocationService, type Suggestion } from './locationService';
+import type { Suggestion } from './locationService';
 import { PICKUP_TIME_ALERT, pickedPickupText, pickupTimeAccepted } from './pickupTime';
 
 type C = FeatureCtx<'orderType'>;
@@ -33,7 +34,7 @@ export const SUGGESTION_ERROR = 'There was an error :( ';
 export const ADDRESS_MISSING = 'Please enter your delivery address.';
 export const LOCATION_MISSING = 'Please choose one of our locations first.';
 /** The small loader's mark for the order-type sheet's requests. */
-const SHEET_LOADER = 'orderType';
+export const SHEET_LOADER = 'orderType';
 
 export type OrderChoice = '' | 'delivery' | 'pickup' | 'browse';
 export type PickupMode = '' | 'now' | 'later';
@@ -142,7 +143,7 @@ function pickPickupTime({ ctrl }: C, moment: Date): void {
 }
 
 /** Several locations and none chosen in this run: the chooser is marked and nothing goes on. */
-function locationUnchosen({ ctrl }: C): boolean {
+export function locationUnchosen({ ctrl }: C): boolean {
   const unchosen = flagOn(ctrl.CONSTANT.MULTI_LOCATION) && ctrl.multi === CHOOSE_LOCATIONS;
   if (unchosen) ctrl.locationMissing = true;
   return unchosen;
@@ -167,38 +168,6 @@ function goPickup(c: C): void {
     ctrl.hideOrderType();
   }
   ctrl.billingCalculation();
-}
-
-async function validateDeliveryAddress(c: C): Promise<void> {
-  const { ctrl } = c;
-  const addressTo = ctrl.deliveryAddress;
-  if (addressTo.trim() === '') {
-    ctrl.deliveryError = ADDRESS_MISSING;
-    ctrl.addressFocusAsked += 1;
-    return;
-  }
-  if (locationUnchosen(c)) return;
-  const C = ctrl.CONSTANT;
-  let answered = false;
-  await ctrl.fireAjax(
-    'validateDeliveryAddress',
-    {
-      distanceCharge: C.DELIVERY_CHARGE ?? '',
-      distanceUpto: C.DELIVERY_DISTANCE_UPTO ?? '',
-      distanceLimit: C.DELIVERY_DISTANCE_LIMIT ?? '',
-      distancePerKm: C.DELIVERY_DISTANCE_CHARGE_PERKM ?? '',
-      addressTo,
-      restoAddress: C.STORE_ADDRESS ?? '',
-    },
-    true,
-    (answer) => {
-      answered = true;
-      ctrl.validateDeliveryAddrData(answer);
-    },
-    SHEET_LOADER,
-  );
-  // the exchange failed or timed out: the loader is gone, "Go" is back, and the sheet says why
-  if (!answered) ctrl.deliveryError = ADDRESS_UNCHECKED;
 }
 
 function validateDeliveryAddrData(c: C, answer: Answer | ''): void {
@@ -250,7 +219,7 @@ function getCurrentLocation({ ctrl, env }: C): void {
   }, 0);
 }
 
-function writeAddress({ ctrl }: C, address: string): void {
+export function writeAddress({ ctrl }: C, address: string): void {
   if (ctrl.deliveryError === ADDRESS_MISSING) ctrl.deliveryError = '';
   ctrl.deliveryAddress = address;
   ctrl.cartDeliveryAddress = address;
@@ -291,33 +260,6 @@ function openAddressSearch({ ctrl }: C): void {
   ctrl.showSheet(ADDRESS_SEARCH_SHEET);
 }
 
-async function searchSuggestions({ ctrl, env }: C, query: string): Promise<void> {
-  ctrl.addressQuery = query;
-  if (query === '') return;
-  const mine = ++ctrl.suggestionsAsked;
-  try {
-    const found = await createLocationService(mapsFor(env.settings)).searchAddress(query);
-    // an older query answering late would list places the customer is no longer typing
-    if (mine !== ctrl.suggestionsAsked) return;
-    ctrl.suggestionError = '';
-    ctrl.suggestions = found;
-  } catch (error) {
-    if (mine !== ctrl.suggestionsAsked) return;
-    ctrl.suggestionError = SUGGESTION_ERROR + (error instanceof Error ? error.message : String(error));
-  }
-}
-
-async function chooseSuggestion(c: C, placeId: string): Promise<void> {
-  const { ctrl, env } = c;
-  const place = await createLocationService(mapsFor(env.settings)).getDetails(placeId);
-  if (!place.formatted_address) {
-    ctrl.suggestionError = `${SUGGESTION_ERROR}NOT_FOUND`;
-    return;
-  }
-  writeAddress(c, place.formatted_address);
-  ctrl.hideSheet(ADDRESS_SEARCH_SHEET);
-}
-
 export const orderTypeOps = {
   restoreOrderChoices,
   promptOrderType,
@@ -327,14 +269,17 @@ export const orderTypeOps = {
   choosePickupMode,
   pickPickupTime,
   goPickup,
-  validateDeliveryAddress,
   validateDeliveryAddrData,
   getCurrentLocation,
   getFormattedAddr,
   showMultiLocation,
   openAddressSearch,
-  searchSuggestions,
-  chooseSuggestion,
+  // checking a delivery address and looking addresses up come with the order type sheet's first use
+  ...onFirstUse(
+    () => import('./addressSteps'),
+    { validateDeliveryAddress: true, searchSuggestions: true, chooseSuggestion: true },
+    (m): typeof addressStepsOps => m.addressStepsOps,
+  ),
 };
 
 declare module '../shell/ctrl' {
