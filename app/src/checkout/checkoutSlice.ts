@@ -1,9 +1,9 @@
 import { watch } from 'vue';
 import { money } from '../../../contract/money';
-import { isRecord } from '../../../contract/records';
 import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
+import { freshImport } from '../platform/freshImport';
 import { onFirstUse } from '../shell/laterCode';
-import { CARD_PAGE_ADDRESS_KEY, emptyPay, type PayRecord } from './payRecord';
+import { emptyPay, type PayRecord } from './payRecord';
 import type { BillingAddress } from './cardForm';
 import type { checkoutFlowOps } from './checkoutFlow';
 
@@ -16,23 +16,6 @@ declare module '../shell/shellSlice' {
 }
 
 export type PaymentChoice = '' | 'online' | 'cash' | 'page';
-
-/** What the card page leaves in session "payStatus" after a successful payment. */
-export interface CardPageResult {
-  payStatus: 1;
-  txnid: string;
-  capture_status: string;
-}
-
-function isCardPageResult(v: unknown): v is CardPageResult {
-  return isRecord(v) && Number(v.payStatus) === 1 && typeof v.txnid === 'string' && v.txnid !== '';
-}
-
-interface CardPageAddress {
-  house_no?: string;
-  zip?: string;
-}
-const isCardPageAddress = (v: unknown): v is CardPageAddress => isRecord(v);
 
 function checkoutFields() {
   return {
@@ -74,40 +57,14 @@ async function savePayment(
   await ctrl.sendRequest('savePaymentInfo', { txnid, amount, payment_status: status });
 }
 
-export const PAID_WAITS_FOR_NETWORK =
-  'Your card payment went through. You are offline: your order is placed as soon as you are back online, so please keep the app open.';
+// the rest of the return from the card page comes only when there is one
+const cardReturnCode = freshImport(() => import('./cardReturn'));
 
 /** The return from the card page: the payment is reported and the order placed once, as "paid". */
 async function completeCardReturn(c: C): Promise<void> {
-  const { ctrl, env } = c;
-  if (!env.session.has('payStatus')) return;
-  // the card is charged: offline, the result stays until the network is back, when this runs again
-  if (ctrl.needsNetwork('placeOrder') !== '') {
-    void env.dialogs.alert(PAID_WAITS_FOR_NETWORK);
-    return;
-  }
-  await ctrl.getConstant(false);
-  const result = env.session.getJSON<CardPageResult>('payStatus', isCardPageResult);
-  if (!result) {
-    env.session.remove('payStatus');
-    return;
-  }
-  const address = env.session.getJSON<CardPageAddress>(CARD_PAGE_ADDRESS_KEY, isCardPageAddress);
-  const keepAddress = () => {
-    if (address?.house_no !== undefined) ctrl.billingInfo.house_no = address.house_no;
-    if (address?.zip !== undefined) ctrl.billingInfo.zip = address.zip;
-  };
-  keepAddress();
-  ctrl.billingCalculation();
-  keepAddress();
-  await ctrl.savePayment(result.txnid, ctrl.pay.amount, result.capture_status);
-  ctrl.paidTxnid = result.txnid;
-  const placing = ctrl.placeOrder('paid');
-  env.session.remove('payStatus');
-  env.session.remove(CARD_PAGE_ADDRESS_KEY);
-  await placing;
-  // no sheet is open after the return, so a placement that did not go through is told plainly
-  if (!ctrl.orderPlaced && ctrl.placeError !== '') await env.dialogs.alert(ctrl.placeError);
+  if (!c.env.session.has('payStatus')) return;
+  const { finishCardReturn } = await cardReturnCode();
+  await finishCardReturn(c);
 }
 
 export const checkoutOps = {
