@@ -3,17 +3,14 @@ import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
 import { onFirstUse } from '../shell/laterCode';
 import type { signInOps } from './signIn';
 
+export * from './signInTexts';
+
 type C = FeatureCtx<'account'>;
 
 export const LOGIN_SHEET = 'login' as const;
 export const SIGNUP_SHEET = 'signup' as const;
 export const FORGOT_SHEET = 'forgot' as const;
 
-export const LOGIN_FAILED = 'Invalid Email Id/Mobile Or Password!';
-export const BAD_EMAIL = 'Please enter a valid email Id!';
-export const USER_EXISTS = 'User already exists!';
-export const RESET_SENT = 'Your Password has been sent you registerd email Id. please check your email';
-export const NOT_REGISTERED = 'Sorry, your user Id not registerd with us.';
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 /** What signing out removes; the order in progress (cart, order type, coupon, notes) stays. */
@@ -28,7 +25,6 @@ export const SIGN_OUT_REMOVES = [
 ] as const;
 
 /** After a sign-in from the cart, the wait before the bill is recomputed with the wallet. */
-export const BILL_AFTER_SIGN_IN_MS = 1000;
 
 declare module '../shell/shellSlice' {
   interface SheetNames {

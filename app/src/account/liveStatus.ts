@@ -1,4 +1,5 @@
 import { freshImport } from '../platform/freshImport';
+import type { StatusEvent } from './orderStream';
 import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
 
 type C = FeatureCtx<'liveStatus'>;
@@ -8,10 +9,6 @@ export interface LiveOrderStatus {
   order_status: string;
   /** the kitchen's ready-in estimate, while the order is being made */
   ready_in_minutes: number | null;
-}
-
-export interface StatusEvent extends LiveOrderStatus {
-  id: number | string;
 }
 
 /** "Ready in about 20 min" while the kitchen is making it with an estimate; empty otherwise. */

@@ -1,7 +1,7 @@
 import { isSuccess } from '../../../contract/envelope';
 import { buildNotes } from '../cart/notes';
 import type { FeatureCtx } from '../shell/ctrl';
-import { ORDER_DETAIL_SHEET } from './ordersSlice';
+import { ORDER_DETAIL_SHEET } from './orderSheets';
 import { orderedLines, reorderMessage, reorderPlan } from './reorder';
 
 type C = FeatureCtx<'orders'>;

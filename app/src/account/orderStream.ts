@@ -1,9 +1,15 @@
 import { isRecord } from '../../../contract/records';
 import { storedToken } from '../api/requests';
 import type { FeatureCtx } from '../shell/ctrl';
-import type { StatusEvent } from './liveStatus';
 
 type C = FeatureCtx<'liveStatus'>;
+
+/** One order's new status, as the stream carries it. */
+export interface StatusEvent {
+  id: number | string;
+  order_status: string;
+  ready_in_minutes: number | null;
+}
 
 /**
  * Splits what has arrived of an event stream into its complete events' data and the unfinished rest.
@@ -94,4 +100,3 @@ export function openStream(c: C, applyEvent: (c: C, event: StatusEvent) => void)
     abort?.abort();
   };
 }
-

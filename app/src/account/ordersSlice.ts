@@ -6,7 +6,7 @@ import type { orderAgainOps } from './orderAgain';
 
 type C = FeatureCtx<'orders'>;
 
-export const ORDER_DETAIL_SHEET = 'orderDetail' as const;
+export { ORDER_DETAIL_SHEET } from './orderSheets';
 
 declare module '../shell/shellSlice' {
   interface SheetNames {

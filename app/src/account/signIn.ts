@@ -2,7 +2,14 @@ import { isSuccess, type Answer } from '../../../contract/envelope';
 import { isRecord } from '../../../contract/records';
 import type { FeatureCtx } from '../shell/ctrl';
 import type { SignedInUser } from '../shell/shellSlice';
-import { BAD_EMAIL, BILL_AFTER_SIGN_IN_MS, LOGIN_FAILED, NOT_REGISTERED, RESET_SENT, USER_EXISTS } from './accountSlice';
+import {
+  BAD_EMAIL,
+  BILL_AFTER_SIGN_IN_MS,
+  LOGIN_FAILED,
+  NOT_REGISTERED,
+  RESET_SENT,
+  USER_EXISTS,
+} from './signInTexts';
 
 type C = FeatureCtx<'account'>;
 

@@ -56,4 +56,3 @@ export async function finishCardReturn(c: C): Promise<void> {
   // no sheet is open after the return, so a placement that did not go through is told plainly
   if (!ctrl.orderPlaced && ctrl.placeError !== '') await env.dialogs.alert(ctrl.placeError);
 }
-

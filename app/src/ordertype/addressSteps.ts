@@ -9,7 +9,7 @@ import {
   SHEET_LOADER,
   SUGGESTION_ERROR,
   writeAddress,
-} from './orderTypeSlice';
+} from './addressFields';
 
 type C = FeatureCtx<'orderType'>;
 

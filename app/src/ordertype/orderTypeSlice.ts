@@ -1,20 +1,28 @@
 import { isSuccess, type Answer } from '../../../contract/envelope';
 import { startupDateTime } from '../../../contract/time';
 import { orderTypeOf, type OrderTypeRecord } from '../../../contract/bill';
-import { flagOn } from '../../../contract/flags';
 import { isRecord } from '../../../contract/records';
 import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
 import type { ShellEnv } from '../shell/env';
 import { onFirstUse } from '../shell/laterCode';
 import type { addressStepsOps } from './addressSteps';
+import {
+  ADDRESS_SEARCH_SHEET,
+  ADDRESS_UNCHECKED,
+  CHOOSE_LOCATIONS,
+  locationUnchosen,
+  SHEET_LOADER,
+  writeAddress,
+} from './addressFields';
 import { zipOf } from '../../../contract/address';
 import type { Suggestion } from './locationService';
 import { PICKUP_TIME_ALERT, pickedPickupText, pickupTimeAccepted } from './pickupTime';
 
 type C = FeatureCtx<'orderType'>;
 
+export * from './addressFields';
+
 export const ORDER_TYPE_SHEET = 'orderType';
-export const ADDRESS_SEARCH_SHEET = 'addressSearch';
 
 declare module '../shell/shellSlice' {
   interface SheetNames {
@@ -23,18 +31,10 @@ declare module '../shell/shellSlice' {
   }
 }
 
-export const CHOOSE_LOCATIONS = 'Choose Locations';
 /** How long the device may look for its position before the locate button gives up. */
 export const POSITION_TIMEOUT_MS = 10_000;
 export const PROMPT_DELAY_MS = 5000;
-/** Shown when the address check got no answer at all, so the customer knows to try again. */
-export const ADDRESS_UNCHECKED = 'We could not check this address right now. Please try again.';
-export const SUGGESTION_ERROR = 'There was an error :( ';
-/** Why "Go" did not go on, in words beside the field's marks. */
-export const ADDRESS_MISSING = 'Please enter your delivery address.';
 export const LOCATION_MISSING = 'Please choose one of our locations first.';
-/** The small loader's mark for the order-type sheet's requests. */
-export const SHEET_LOADER = 'orderType';
 
 export type OrderChoice = '' | 'delivery' | 'pickup' | 'browse';
 export type PickupMode = '' | 'now' | 'later';
@@ -143,12 +143,6 @@ function pickPickupTime({ ctrl }: C, moment: Date): void {
 }
 
 /** Several locations and none chosen in this run: the chooser is marked and nothing goes on. */
-export function locationUnchosen({ ctrl }: C): boolean {
-  const unchosen = flagOn(ctrl.CONSTANT.MULTI_LOCATION) && ctrl.multi === CHOOSE_LOCATIONS;
-  if (unchosen) ctrl.locationMissing = true;
-  return unchosen;
-}
-
 function goPickup(c: C): void {
   const { ctrl, env } = c;
   ctrl.billingInfo.deliveryCharge = 0;
@@ -217,12 +211,6 @@ function getCurrentLocation({ ctrl, env }: C): void {
         );
       });
   }, 0);
-}
-
-export function writeAddress({ ctrl }: C, address: string): void {
-  if (ctrl.deliveryError === ADDRESS_MISSING) ctrl.deliveryError = '';
-  ctrl.deliveryAddress = address;
-  ctrl.cartDeliveryAddress = address;
 }
 
 function getFormattedAddr(c: C, answer: Answer | ''): void {
