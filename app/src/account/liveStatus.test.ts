@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { liveStatusOf, readStreamEvents, readyInText } from './liveStatus';
+import { liveStatusOf, readyInText } from './liveStatus';
+import { readStreamEvents } from './orderStream';
 
 describe('the order stream as the app reads it', () => {
   it('takes complete events, skips heartbeats and damaged data, and keeps the unfinished rest', () => {

@@ -1,12 +1,14 @@
 import { computeBill, orderTypeOf, type BillingInfo } from '../../../contract/bill';
 import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
 import type { ShellEnv } from '../shell/env';
-import { couponRecordOf, couponVerdict, redemptionOf, type BillRecord } from './billRules';
+import { onFirstUse } from '../shell/laterCode';
+import { couponRecordOf, redemptionOf, type BillRecord } from './billRules';
+import type { couponCheckOps } from './couponCheck';
 
 type C = FeatureCtx<'bill'>;
 
 export const COUPON_SHEET = 'coupon' as const;
-export const COUPON_APPLIED = 'Coupon applied to your bill.';
+export { COUPON_APPLIED } from './billRules';
 
 declare module '../shell/shellSlice' {
   interface SheetNames {
@@ -93,29 +95,6 @@ function closeCouponModal({ ctrl }: C): void {
   ctrl.hideSheet(COUPON_SHEET);
 }
 
-async function applyCoupon({ ctrl, env }: C): Promise<void> {
-  if (ctrl.couponChecking) return;
-  ctrl.couponError = '';
-  ctrl.loader = true;
-  ctrl.couponChecking = true;
-  const answer = await ctrl
-    .sendRequest('checkCoupon', { coupon_code: ctrl.couponInfo.coupon_code })
-    .finally(() => (ctrl.couponChecking = false));
-  // cleared whatever the answer: a lost answer must not leave the app thinking a load is pending
-  ctrl.loader = false;
-  const verdict = couponVerdict(answer, ctrl.billingInfo);
-  if (!verdict) return;
-  if ('error' in verdict) {
-    ctrl.couponError = verdict.error;
-    return;
-  }
-  ctrl.closeCouponModal();
-  ctrl.billingInfo.couponUtils = verdict.coupon;
-  ctrl.billingCalculation();
-  // the sheet closes on a bill that changed only a little: the customer is told it worked
-  env.dialogs.toast(COUPON_APPLIED);
-}
-
 /** The applied coupon comes off the bill; the customer may order without one or try another. */
 function removeCoupon({ ctrl, env }: C): void {
   delete ctrl.billingInfo.couponUtils;
@@ -145,7 +124,12 @@ export const billOps = {
   toggleBillDetails,
   showCouponModal,
   closeCouponModal,
-  applyCoupon,
+  // the coupon check's answer is read by code that comes with the coupon sheet's first use
+  ...onFirstUse(
+    () => import('./couponCheck'),
+    { applyCoupon: true },
+    (m): typeof couponCheckOps => m.couponCheckOps,
+  ),
 };
 
 declare module '../shell/ctrl' {

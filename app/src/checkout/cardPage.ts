@@ -3,7 +3,7 @@
  * the page's own address, the card-form kit's options and its callbacks.
  */
 import type { KeyValueStorage } from '../platform/storage';
-import type { CardPageResult } from './checkoutSlice';
+import type { CardPageResult } from './cardReturn';
 import { formBody } from './payRecord';
 import { isRecord } from '../../../contract/records';
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeWorld, makeCtrl, settle, type FakeWorld } from '../testEnv';
 import type { MainCtrl } from '../shell/ctrl';
 import { orderingOffer, type OrderingState } from './orderingBlock';
@@ -9,7 +9,7 @@ import {
   PLACED_MESSAGE,
   REDIRECT_TEXT,
   ZIP_MISSING,
-} from './checkoutSlice';
+} from './checkoutSteps';
 import { cardPageAmount, kitOptions, NOT_COMPLETED, type CardPageWorld } from './cardPage';
 import { createStorage, memoryBackend } from '../platform/storage';
 import { emptyPay, payFieldsWrong, type PayRecord } from './payRecord';
@@ -407,6 +407,8 @@ describe('paying by card', () => {
 });
 
 describe('the return from the card page', () => {
+  // the return's own code is fetched when there is one; here it is in before the fake clock runs
+  beforeAll(async () => void (await import('./cardReturn')));
   const RESULT = JSON.stringify({ payStatus: 1, txnid: 'CP9', capture_status: 'approved' });
 
   it('reports the payment and places the order once as paid, with the delivery fields, and removes the key', async () => {

@@ -1,33 +1,39 @@
 import { isSuccess, type Answer } from '../../../contract/envelope';
-import { toSend } from '../../../contract/money';
+import { money, toSend } from '../../../contract/money';
 import { loyaltyMovement, orderPayload, type PaymentMode } from '../../../contract/orderPayload';
 import { readNotes } from '../../../contract/notes';
 import { isRecord } from '../../../contract/records';
 import type { FeatureCtx } from '../shell/ctrl';
+import { billingFromAddress } from './cardForm';
 import { belowMinimum } from './orderingBlock';
 import { orderBill, orderCustomer } from './orderRecords';
-import { formBody } from './payRecord';
+import { CARD_PAGE_ADDRESS_KEY, formBody } from './payRecord';
 import {
   billToCharge,
+  CARD_PAGE_DELAY,
   currentOrderType,
   EMPTY_CART,
   CHOOSE_ORDER_TYPE,
   freshBill,
+  missingZip,
   NO_ANSWER,
   NOT_PLACED,
   PAY_ERROR,
   PAY_TIMEOUT_MS,
   PAY_UNKNOWN,
   PLACED_MESSAGE,
+  REDIRECT_TEXT,
   orderRefusal,
   placementStopped,
   SIGN_IN_FIRST,
+  ZIP_MISSING,
+  ZIP_MISSING_CARD_PAGE,
 } from './checkoutSteps';
 
 type C = FeatureCtx<'checkout'>;
 
-// Placing an order and paying by card: fetched when the app is idle after start, or at the first tap
-// that needs it, so the first screen does not wait for it.
+// Opening the checkout, placing an order and paying by card: fetched when the app is idle after start,
+// or at the first tap that needs it, so the first screen does not wait for it.
 
 async function placeOrder(c: C, mode: PaymentMode | '' = ''): Promise<void> {
   const { ctrl, env } = c;
@@ -143,4 +149,71 @@ async function payNow(c: C): Promise<void> {
   await env.dialogs.alert(PAY_ERROR);
 }
 
-export const checkoutFlowOps = { placeOrder, placeOrderRespons, payNow };
+async function showCheckout(c: C): Promise<void> {
+  const { ctrl, env } = c;
+  if (missingZip(c)) {
+    await env.dialogs.alert(ZIP_MISSING);
+    ctrl.zipFocusAsked += 1;
+    return;
+  }
+  ctrl.paymentChoice = '';
+  ctrl.payError = '';
+  ctrl.showSheet('checkout');
+  const user = ctrl.appUserData;
+  ctrl.pay.name = String(user.name ?? '');
+  ctrl.pay.email = String(user.email ?? '');
+  ctrl.pay.mobile = String(user.mobile ?? '');
+  prefillBilling(c);
+}
+
+/**
+ * A delivery's card form starts with the billing address the customer has just given for the
+ * delivery; a field the customer changed since is left as it is.
+ */
+function prefillBilling(c: C): void {
+  const { ctrl } = c;
+  const type = currentOrderType(c);
+  if (type?.status !== 'delivery') return;
+  const address = ctrl.cartDeliveryAddress.trim() || String(type.address ?? '').trim();
+  if (address === '') return;
+  const from = billingFromAddress(address);
+  const zip = String(ctrl.billingInfo.zip ?? '').trim();
+  if (zip !== '') from.zip = zip;
+  for (const field of ['address', 'city', 'state', 'zip'] as const) {
+    const now = ctrl.pay[field];
+    if (now === '' || now === ctrl.billingPrefilled[field]) ctrl.pay[field] = from[field];
+  }
+  ctrl.billingPrefilled = from;
+}
+
+async function showPaymentPage(c: C): Promise<void> {
+  const { ctrl, env } = c;
+  if (missingZip(c)) {
+    void env.dialogs.alert(ZIP_MISSING_CARD_PAGE);
+    return;
+  }
+  const offline = ctrl.needsNetwork('cardPayment');
+  if (offline !== '') {
+    void env.dialogs.alert(offline);
+    return;
+  }
+  const label = ctrl.checkoutLabel;
+  ctrl.checkoutLabel = REDIRECT_TEXT;
+  await billToCharge(c);
+  // nothing is charged for an order the restaurant would refuse
+  const refusal = orderRefusal(c);
+  if (refusal) {
+    ctrl.checkoutLabel = label;
+    void env.dialogs.alert(refusal);
+    return;
+  }
+  const { house_no, zip } = ctrl.billingInfo;
+  env.session.setJSON(CARD_PAGE_ADDRESS_KEY, {
+    house_no: house_no === undefined ? undefined : String(house_no),
+    zip: zip === undefined ? undefined : String(zip),
+  });
+  const total = money(ctrl.billingInfo.grandTotal).toFixed();
+  setTimeout(() => env.leave(`card-page/index.html?${total}`), CARD_PAGE_DELAY);
+}
+
+export const checkoutFlowOps = { showCheckout, placeOrder, placeOrderRespons, payNow, showPaymentPage };

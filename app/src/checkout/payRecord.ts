@@ -173,3 +173,6 @@ export function payNowWaitsFor(wrong: PayField[]): string {
 export function formBody(field: string, record: unknown): string {
   return new URLSearchParams({ [field]: JSON.stringify(record) }).toString();
 }
+
+/** The delivery fields of the bill, kept in session storage while the customer is on the card page. */
+export const CARD_PAGE_ADDRESS_KEY = 'payAddress';

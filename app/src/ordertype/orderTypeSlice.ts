@@ -1,19 +1,28 @@
 import { isSuccess, type Answer } from '../../../contract/envelope';
 import { startupDateTime } from '../../../contract/time';
 import { orderTypeOf, type OrderTypeRecord } from '../../../contract/bill';
-import { flagOn } from '../../../contract/flags';
 import { isRecord } from '../../../contract/records';
 import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
 import type { ShellEnv } from '../shell/env';
-import { mapsFor } from '../platform/maps';
+import { onFirstUse } from '../shell/laterCode';
+import type { addressStepsOps } from './addressSteps';
+import {
+  ADDRESS_SEARCH_SHEET,
+  ADDRESS_UNCHECKED,
+  CHOOSE_LOCATIONS,
+  locationUnchosen,
+  SHEET_LOADER,
+  writeAddress,
+} from './addressFields';
 import { zipOf } from '../../../contract/address';
-import { createLocationService, type Suggestion } from './locationService';
+import type { Suggestion } from './locationService';
 import { PICKUP_TIME_ALERT, pickedPickupText, pickupTimeAccepted } from './pickupTime';
 
 type C = FeatureCtx<'orderType'>;
 
+export * from './addressFields';
+
 export const ORDER_TYPE_SHEET = 'orderType';
-export const ADDRESS_SEARCH_SHEET = 'addressSearch';
 
 declare module '../shell/shellSlice' {
   interface SheetNames {
@@ -22,18 +31,10 @@ declare module '../shell/shellSlice' {
   }
 }
 
-export const CHOOSE_LOCATIONS = 'Choose Locations';
 /** How long the device may look for its position before the locate button gives up. */
 export const POSITION_TIMEOUT_MS = 10_000;
 export const PROMPT_DELAY_MS = 5000;
-/** Shown when the address check got no answer at all, so the customer knows to try again. */
-export const ADDRESS_UNCHECKED = 'We could not check this address right now. Please try again.';
-export const SUGGESTION_ERROR = 'There was an error :( ';
-/** Why "Go" did not go on, in words beside the field's marks. */
-export const ADDRESS_MISSING = 'Please enter your delivery address.';
 export const LOCATION_MISSING = 'Please choose one of our locations first.';
-/** The small loader's mark for the order-type sheet's requests. */
-const SHEET_LOADER = 'orderType';
 
 export type OrderChoice = '' | 'delivery' | 'pickup' | 'browse';
 export type PickupMode = '' | 'now' | 'later';
@@ -142,12 +143,6 @@ function pickPickupTime({ ctrl }: C, moment: Date): void {
 }
 
 /** Several locations and none chosen in this run: the chooser is marked and nothing goes on. */
-function locationUnchosen({ ctrl }: C): boolean {
-  const unchosen = flagOn(ctrl.CONSTANT.MULTI_LOCATION) && ctrl.multi === CHOOSE_LOCATIONS;
-  if (unchosen) ctrl.locationMissing = true;
-  return unchosen;
-}
-
 function goPickup(c: C): void {
   const { ctrl, env } = c;
   ctrl.billingInfo.deliveryCharge = 0;
@@ -167,38 +162,6 @@ function goPickup(c: C): void {
     ctrl.hideOrderType();
   }
   ctrl.billingCalculation();
-}
-
-async function validateDeliveryAddress(c: C): Promise<void> {
-  const { ctrl } = c;
-  const addressTo = ctrl.deliveryAddress;
-  if (addressTo.trim() === '') {
-    ctrl.deliveryError = ADDRESS_MISSING;
-    ctrl.addressFocusAsked += 1;
-    return;
-  }
-  if (locationUnchosen(c)) return;
-  const C = ctrl.CONSTANT;
-  let answered = false;
-  await ctrl.fireAjax(
-    'validateDeliveryAddress',
-    {
-      distanceCharge: C.DELIVERY_CHARGE ?? '',
-      distanceUpto: C.DELIVERY_DISTANCE_UPTO ?? '',
-      distanceLimit: C.DELIVERY_DISTANCE_LIMIT ?? '',
-      distancePerKm: C.DELIVERY_DISTANCE_CHARGE_PERKM ?? '',
-      addressTo,
-      restoAddress: C.STORE_ADDRESS ?? '',
-    },
-    true,
-    (answer) => {
-      answered = true;
-      ctrl.validateDeliveryAddrData(answer);
-    },
-    SHEET_LOADER,
-  );
-  // the exchange failed or timed out: the loader is gone, "Go" is back, and the sheet says why
-  if (!answered) ctrl.deliveryError = ADDRESS_UNCHECKED;
 }
 
 function validateDeliveryAddrData(c: C, answer: Answer | ''): void {
@@ -250,12 +213,6 @@ function getCurrentLocation({ ctrl, env }: C): void {
   }, 0);
 }
 
-function writeAddress({ ctrl }: C, address: string): void {
-  if (ctrl.deliveryError === ADDRESS_MISSING) ctrl.deliveryError = '';
-  ctrl.deliveryAddress = address;
-  ctrl.cartDeliveryAddress = address;
-}
-
 function getFormattedAddr(c: C, answer: Answer | ''): void {
   if (isSuccess(answer) && typeof answer.data === 'string' && answer.data.trim() !== '')
     writeAddress(c, answer.data);
@@ -291,33 +248,6 @@ function openAddressSearch({ ctrl }: C): void {
   ctrl.showSheet(ADDRESS_SEARCH_SHEET);
 }
 
-async function searchSuggestions({ ctrl, env }: C, query: string): Promise<void> {
-  ctrl.addressQuery = query;
-  if (query === '') return;
-  const mine = ++ctrl.suggestionsAsked;
-  try {
-    const found = await createLocationService(mapsFor(env.settings)).searchAddress(query);
-    // an older query answering late would list places the customer is no longer typing
-    if (mine !== ctrl.suggestionsAsked) return;
-    ctrl.suggestionError = '';
-    ctrl.suggestions = found;
-  } catch (error) {
-    if (mine !== ctrl.suggestionsAsked) return;
-    ctrl.suggestionError = SUGGESTION_ERROR + (error instanceof Error ? error.message : String(error));
-  }
-}
-
-async function chooseSuggestion(c: C, placeId: string): Promise<void> {
-  const { ctrl, env } = c;
-  const place = await createLocationService(mapsFor(env.settings)).getDetails(placeId);
-  if (!place.formatted_address) {
-    ctrl.suggestionError = `${SUGGESTION_ERROR}NOT_FOUND`;
-    return;
-  }
-  writeAddress(c, place.formatted_address);
-  ctrl.hideSheet(ADDRESS_SEARCH_SHEET);
-}
-
 export const orderTypeOps = {
   restoreOrderChoices,
   promptOrderType,
@@ -327,14 +257,17 @@ export const orderTypeOps = {
   choosePickupMode,
   pickPickupTime,
   goPickup,
-  validateDeliveryAddress,
   validateDeliveryAddrData,
   getCurrentLocation,
   getFormattedAddr,
   showMultiLocation,
   openAddressSearch,
-  searchSuggestions,
-  chooseSuggestion,
+  // checking a delivery address and looking addresses up come with the order type sheet's first use
+  ...onFirstUse(
+    () => import('./addressSteps'),
+    { validateDeliveryAddress: true, searchSuggestions: true, chooseSuggestion: true },
+    (m): typeof addressStepsOps => m.addressStepsOps,
+  ),
 };
 
 declare module '../shell/ctrl' {
