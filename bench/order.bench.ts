@@ -74,6 +74,44 @@ interface Figures {
   p99: number;
 }
 
+/**
+ * SHOPPERS new customers and the order each places: a delivery to ADDRESS with a tip, the coupon if
+ * one is given, as the app would send it.
+ */
+async function benchOrders(
+  server: Server,
+  prefix: string,
+  coupon?: { coupon_code: string; coupon_amt: string; coupon_type: string },
+): Promise<{
+  shoppers: Shopper[];
+  payloads: OrderPayload[];
+  orderOf: (who: Shopper) => Promise<OrderPayload>;
+}> {
+  const stamp = Date.now();
+  const shoppers: Shopper[] = [];
+  for (let i = 0; i < SHOPPERS; i++)
+    shoppers.push(await newShopper(server, `${prefix}${stamp}-${i}@example.com`));
+  const quote = await callAs(server, null, 'validateDeliveryAddress', {
+    addressTo: ADDRESS,
+    restoAddress: '',
+  });
+  const charge = (quote.data as { delivery_charge: string }).delivery_charge;
+  const cart = await cartOf(server, [
+    { product: 'Butter Chicken', qty: 2, addons: ['Garlic Naan'] },
+    { product: 'Samosa Chaat' },
+  ]);
+  const orderOf = (who: Shopper) =>
+    appOrder(server, who, {
+      cart,
+      tip: '2',
+      ...(coupon ? { coupon } : {}),
+      orderType: { status: 'delivery', address: ADDRESS, deliveryCharge: charge },
+    });
+  const payloads: OrderPayload[] = [];
+  for (const who of shoppers) payloads.push(await orderOf(who));
+  return { shoppers, payloads, orderOf };
+}
+
 async function timed(count: number, one: (i: number) => Promise<void>): Promise<Figures> {
   const times: number[] = [];
   const start = performance.now();
@@ -103,29 +141,11 @@ async function run(label: string, db: Db, dataDir: string) {
   const server: Server = { app, db, clock };
 
   const stamp = Date.now();
-  const shoppers: Shopper[] = [];
-  for (let i = 0; i < SHOPPERS; i++)
-    shoppers.push(await newShopper(server, `bench${stamp}-${i}@example.com`));
-  const quote = await callAs(server, null, 'validateDeliveryAddress', {
-    addressTo: ADDRESS,
-    restoAddress: '',
+  const { shoppers, payloads, orderOf } = await benchOrders(server, 'bench', {
+    coupon_code: 'SAVE5',
+    coupon_amt: '5.00',
+    coupon_type: '1',
   });
-  const charge = (quote.data as { delivery_charge: string }).delivery_charge;
-  const cart = await cartOf(server, [
-    { product: 'Butter Chicken', qty: 2, addons: ['Garlic Naan'] },
-    { product: 'Samosa Chaat' },
-  ]);
-  const payloads: OrderPayload[] = [];
-  for (const who of shoppers) {
-    payloads.push(
-      await appOrder(server, who, {
-        cart,
-        tip: '2',
-        coupon: { coupon_code: 'SAVE5', coupon_amt: '5.00', coupon_type: '1' },
-        orderType: { status: 'delivery', address: ADDRESS, deliveryCharge: charge },
-      }),
-    );
-  }
 
   let serial = 0;
   const place = async (i: number) => {
@@ -208,13 +228,6 @@ async function run(label: string, db: Db, dataDir: string) {
   const regular = await newShopper(server, `regular${stamp}@example.com`);
   const history = bareFor(regular.id);
   for (let i = 0; i < HISTORY; i++) await history(i);
-  const orderOf = (who: Shopper) =>
-    appOrder(server, who, {
-      cart,
-      tip: '2',
-      coupon: { coupon_code: 'SAVE5', coupon_amt: '5.00', coupon_type: '1' },
-      orderType: { status: 'delivery', address: ADDRESS, deliveryCharge: charge },
-    });
   const placeAs = async (who: Shopper, sent: OrderPayload) => {
     const payload = structuredClone(sent);
     payload.orders_history[0].note = `order ${++serial}`;
@@ -521,28 +534,7 @@ async function runServers(adminUrl: string, dataDir: string) {
   const clock = { now: new Date() };
   const app = await buildApp({ db, settings, now: () => new Date() });
   const server: Server = { app, db, clock };
-  const stamp = Date.now();
-  const shoppers: Shopper[] = [];
-  for (let i = 0; i < SHOPPERS; i++)
-    shoppers.push(await newShopper(server, `multi${stamp}-${i}@example.com`));
-  const quote = await callAs(server, null, 'validateDeliveryAddress', {
-    addressTo: ADDRESS,
-    restoAddress: '',
-  });
-  const charge = (quote.data as { delivery_charge: string }).delivery_charge;
-  const cart = await cartOf(server, [
-    { product: 'Butter Chicken', qty: 2, addons: ['Garlic Naan'] },
-    { product: 'Samosa Chaat' },
-  ]);
-  const payloads: OrderPayload[] = [];
-  for (const who of shoppers)
-    payloads.push(
-      await appOrder(server, who, {
-        cart,
-        tip: '2',
-        orderType: { status: 'delivery', address: ADDRESS, deliveryCharge: charge },
-      }),
-    );
+  const { shoppers, payloads } = await benchOrders(server, 'multi');
   let serial = 0;
   // every order differs, so none is taken for a repeat of another
   const payloadOf = (k: number) => {
@@ -587,8 +579,8 @@ async function runServers(adminUrl: string, dataDir: string) {
         startServer({
           DATABASE_URL: url,
           RATE_LIMIT_MAX: '1000000000',
-          ORDERS_PER_CUSTOMER_PER_HOUR: '1000000000',
-          ORDERS_PER_ADDRESS_PER_HOUR: '1000000000',
+          ORDERS_PER_CUSTOMER_PER_HOUR: '1000000',
+          ORDERS_PER_ADDRESS_PER_HOUR: '1000000',
         }),
       ),
     );
