@@ -21,5 +21,20 @@ export default tseslint.config(
       'no-console': ['error', { allow: ['warn', 'error', 'info'] }],
     },
   },
+  {
+    // the domain folders serve the actions; an import the other way would tie a rule to one action
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/actions/**', 'server/src/*.ts', 'server/src/testkit/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/actions', '**/actions/*'], message: 'Domain code does not import action modules.' },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

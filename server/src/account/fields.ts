@@ -1,4 +1,4 @@
-import { Refusal } from '../actions/context';
+import { Refusal } from '../refusal';
 
 /** A text or number field, trimmed; anything else (absent, a record, a list) counts as empty. */
 export function textField(record: Record<string, unknown>, name: string): string {

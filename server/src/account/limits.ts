@@ -1,5 +1,5 @@
 import { normalizeMobile } from '../../../contract/mobile';
-import { Refusal } from '../actions/context';
+import { Refusal } from '../refusal';
 import type { Db } from '../db/connect';
 import { countAttempts, overLimit, uncountAttempts, usedUp, type Counted } from '../db/queries/attempts';
 import type { Customer } from '../db/schema';

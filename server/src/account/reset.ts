@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ActionContext } from '../actions/context';
+import type { ActionContext } from '../requestContext';
 import type { Db } from '../db/connect';
 import type { Customer } from '../db/schema';
 import { escapeHtml } from '../http/html';

@@ -1,5 +1,6 @@
 import { SIGN_IN_NEEDED, TOKEN_MAX } from '../../../contract/account';
-import { Refusal, type ActionContext } from '../actions/context';
+import { Refusal } from '../refusal';
+import type { ActionContext } from '../requestContext';
 import type { Db } from '../db/connect';
 import { prepared } from '../db/prepared';
 import type { Customer, Vendor } from '../db/schema';

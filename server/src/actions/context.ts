@@ -1,32 +1,10 @@
 import type { Answer, Parameter } from '../../../contract/envelope';
 import { isRecord } from '../../../contract/records';
-import type { Db } from '../db/connect';
-import type { Vendor } from '../db/schema';
-import type { Settings } from '../settings';
-import type { Services } from '../services';
+import { Refusal } from '../refusal';
+import type { ActionContext, KeptContext } from '../requestContext';
 
-/** What an action may know of the HTTP request that carried it. */
-export interface RequestInfo {
-  ip: string;
-  /** the server's own address (PUBLIC_BASE_URL, else where it listens), without a trailing slash */
-  baseUrl: string;
-}
-
-export interface ActionContext {
-  db: Db;
-  vendor: Vendor;
-  parameter: Parameter;
-  /** the envelope's access token; later issues read the customer from it, never from the parameter */
-  accessToken: string | null;
-  settings: Settings;
-  services: Services;
-  request: RequestInfo;
-  /** the moment the request is handled (injectable for tests) */
-  now: Date;
-}
-
-/** What an answer from memory may use: nothing that needs the database or the HTTP request. */
-export type KeptContext = Pick<ActionContext, 'vendor' | 'parameter' | 'services' | 'now'>;
+export type { ActionContext, KeptContext, RequestInfo } from '../requestContext';
+export { Refusal };
 
 export type Action = ((context: ActionContext) => Promise<Answer> | Answer) & {
   /**
@@ -46,16 +24,6 @@ export function withKept(
 
 /** A registry of actions by their envelope name. */
 export type ActionRegistry = Record<string, Action>;
-
-/** Thrown by an action (or its parameter readers) to answer a refusal instead of a result. */
-export class Refusal extends Error {
-  constructor(
-    readonly result: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 export { isRecord };
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Answer } from '../../../contract/envelope';
 import { normalizeMobile } from '../../../contract/mobile';
-import { Refusal } from '../actions/context';
+import { Refusal } from '../refusal';
 import { sql } from 'kysely';
 import { isPostgres, type Db } from './connect';
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { Refusal } from '../actions/context';
+import { Refusal } from '../refusal';
 import type { Db } from '../db/connect';
 import type { Database, Payment } from '../db/schema';
 import type { CheckedCard } from './card';

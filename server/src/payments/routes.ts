@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refusal, type Answer } from '../../../contract/envelope';
-import { isRecord } from '../actions/context';
+import { isRecord } from '../../../contract/records';
 import type { Db } from '../db/connect';
 import type { Vendor } from '../db/schema';
 import type { Services } from '../services';
