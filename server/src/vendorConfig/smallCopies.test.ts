@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { menuCardSmallCopies, smallCopyName } from './smallCopies';
+import { menuCardSmallCopies, smallCopiesIn, smallCopyName } from './smallCopies';
 
 describe("menu cards' small copies", () => {
   let dataDir: string;
@@ -35,5 +35,29 @@ describe("menu cards' small copies", () => {
     ]);
     expect(await menuCardSmallCopies(dataDir, 'NOPE', ['lunch.jpg'])).toEqual(['']);
     expect(smallCopyName('menu.card.jpg')).toBe('menu.card.small.webp');
+  });
+});
+
+describe('a picture folder that changes while the server runs', () => {
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'velmora-small-'));
+    mkdirSync(join(dataDir, 'vendor', 'KEY2', 'images', 'product'), { recursive: true });
+  });
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('sees a copy added, removed, and the folder replaced, at once', async () => {
+    const folder = join(dataDir, 'vendor', 'KEY2', 'images', 'product');
+    const ask = () => smallCopiesIn(dataDir, 'KEY2', 'product', ['dal.webp']);
+    expect(await ask()).toEqual(['']);
+    writeFileSync(join(folder, 'dal.small.webp'), 'x');
+    expect(await ask()).toEqual(['dal.small.webp']);
+    rmSync(join(folder, 'dal.small.webp'));
+    expect(await ask()).toEqual(['']);
+    rmSync(folder, { recursive: true });
+    expect(await ask()).toEqual(['']);
+    mkdirSync(folder);
+    writeFileSync(join(folder, 'dal.small.webp'), 'x');
+    expect(await ask()).toEqual(['dal.small.webp']);
   });
 });

@@ -18,6 +18,51 @@ export const largeCopyName = (file: string): string => `${file.replace(/\.[^.]*$
 
 export type PictureFolder = 'company' | 'category' | 'product' | 'slider';
 
+interface Listing {
+  ino: bigint;
+  mtimeNs: bigint;
+  /** when the listing was read, in the file system's clock (ns) */
+  readAtNs: bigint;
+  files: Set<string>;
+}
+
+const listings = new Map<string, Listing>();
+/**
+ * A folder's time stamp moves in coarse ticks: a file added in the same tick as the listing was read
+ * would leave it unchanged. A listing read this long after the folder's last change is trusted.
+ */
+const SETTLED_NS = 2_000_000_000n;
+
+/**
+ * The plain files of a picture folder. Every product list asks after two copies of each dish, so the
+ * folder is read once and read again only when its time stamp (or the folder itself) changes: one
+ * stat a call, instead of one per picture.
+ */
+function filesIn(folder: string): Set<string> {
+  const now = fs.statSync(folder, { bigint: true, throwIfNoEntry: false });
+  if (!now?.isDirectory()) {
+    listings.delete(folder);
+    return new Set();
+  }
+  const kept = listings.get(folder);
+  if (
+    kept &&
+    kept.ino === now.ino &&
+    kept.mtimeNs === now.mtimeNs &&
+    kept.readAtNs - now.mtimeNs > SETTLED_NS
+  )
+    return kept.files;
+  const readAtNs = BigInt(Date.now()) * 1_000_000n;
+  const files = new Set(
+    fs
+      .readdirSync(folder, { withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => entry.name),
+  );
+  listings.set(folder, { ino: now.ino, mtimeNs: now.mtimeNs, readAtNs, files });
+  return files;
+}
+
 /**
  * For each file of a vendor's picture folder, its small copy's file name (or the copy `nameOf`
  * names) when that file is in the folder, else "" (the picture then shows as itself).
@@ -30,19 +75,15 @@ export async function smallCopiesIn(
   nameOf: (file: string) => string = smallCopyName,
 ): Promise<string[]> {
   const folder = path.join(dataDir, 'vendor', publicKey, 'images', folderName);
-  return Promise.all(
-    files.map(async (file) => {
-      if (file === '') return '';
-      const small = nameOf(file);
-      // a name that is not a plain file name of the folder never has a copy
-      if (path.basename(small) !== small || small.startsWith('.')) return '';
-      const found = await fs.promises
-        .stat(path.join(folder, small))
-        .then((s) => s.isFile())
-        .catch(() => false);
-      return found ? small : '';
-    }),
-  );
+  let present: Set<string> | undefined;
+  return files.map((file) => {
+    if (file === '') return '';
+    const small = nameOf(file);
+    // a name that is not a plain file name of the folder never has a copy
+    if (path.basename(small) !== small || small.startsWith('.')) return '';
+    present ??= filesIn(folder);
+    return present.has(small) ? small : '';
+  });
 }
 
 /** For each menu card file of a vendor, its small copy in "company/", or "". */
