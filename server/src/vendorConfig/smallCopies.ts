@@ -74,15 +74,27 @@ export async function smallCopiesIn(
   files: string[],
   nameOf: (file: string) => string = smallCopyName,
 ): Promise<string[]> {
-  const folder = path.join(dataDir, 'vendor', publicKey, 'images', folderName);
-  let present: Set<string> | undefined;
+  return copiesIn(folderOf(dataDir, publicKey, folderName), files, nameOf);
+}
+
+const folderOf = (dataDir: string, publicKey: string, folderName: PictureFolder) =>
+  path.join(dataDir, 'vendor', publicKey, 'images', folderName);
+
+/** `smallCopiesIn` with the folder read (or checked) at most once, whatever the files. */
+function copiesIn(
+  folder: string,
+  files: string[],
+  nameOf: (file: string) => string,
+  present: () => Set<string> = () => filesIn(folder),
+): string[] {
+  let found: Set<string> | undefined;
   return files.map((file) => {
     if (file === '') return '';
-    const small = nameOf(file);
+    const copy = nameOf(file);
     // a name that is not a plain file name of the folder never has a copy
-    if (path.basename(small) !== small || small.startsWith('.')) return '';
-    present ??= filesIn(folder);
-    return present.has(small) ? small : '';
+    if (path.basename(copy) !== copy || copy.startsWith('.')) return '';
+    found ??= present();
+    return found.has(copy) ? copy : '';
   });
 }
 
@@ -103,12 +115,14 @@ export async function withThumbs<T extends { image?: string; thumb?: string; lar
   records: T[],
 ): Promise<T[]> {
   const images = records.map((r) => (typeof r.image === 'string' ? r.image : ''));
-  const [thumbs, larges] = await Promise.all([
-    smallCopiesIn(dataDir, publicKey, folder, images),
+  const folderPath = folderOf(dataDir, publicKey, folder);
+  let listing: Set<string> | undefined;
+  const present = () => (listing ??= filesIn(folderPath));
+  const thumbs = copiesIn(folderPath, images, smallCopyName, present);
+  const larges =
     folder === 'category' || folder === 'product'
-      ? smallCopiesIn(dataDir, publicKey, folder, images, largeCopyName)
-      : images.map(() => ''),
-  ]);
+      ? copiesIn(folderPath, images, largeCopyName, present)
+      : images.map(() => '');
   records.forEach((r, i) => {
     if (thumbs[i] !== '') r.thumb = thumbs[i];
     if (larges[i] !== '') r.large = larges[i];
