@@ -1,10 +1,13 @@
 /**
  * A steady mixed load on the real ordering server, as `npm start` runs it (the built server, SQLite
  * with the demo store), at about 70 % of what it can serve: browsing (configuration, dashboard,
- * categories, a product list), searching and a coupon check, in turn. Per window it prints the
- * requests answered, errors (anything but HTTP 200 with an answer record), p99 and the server's
- * memory; the same load at the same rate against a bare node:http server answering fixed bytes runs
- * beside it in the same run. The load is bounded in time and goes to this machine only.
+ * categories, a product list), searching, a coupon check and an order of a signed-in customer, in
+ * turn, so the tables grow as they do in a busy evening. Per window it prints the requests
+ * answered, errors (anything but HTTP 200 with an answer record; for an order, anything but
+ * "success"), p99 and the server's memory; the same load at the same rate against a bare node:http
+ * server answering fixed bytes runs beside it in the same run. The goal: no errors, and the last
+ * window's p99 within 1.3 times the first's (what the server does must not grow costlier as its
+ * orders pile up). The load is bounded in time and goes to this machine only.
  *
  *   npm run build && node --import tsx bench/soak.bench.ts     (SOAK_MS, default 120000; WINDOW_MS 20000)
  */
@@ -13,6 +16,11 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { billConfigOf, computeBill } from '../contract/bill';
+import type { ConfigAnswer } from '../contract/records';
+import { orderPayload } from '../contract/orderPayload';
+import { sqliteDatabase } from '../server/src/db/connect';
+import { cartOf, newShopper, PICKUP_NOW, type Server, type Shopper } from '../server/src/testkit/ordering';
 
 const API_PATH = '/myadmin/api/v1/';
 const KEY = 'VLMRESTAU482913';
@@ -21,6 +29,11 @@ const WINDOW_MS = Number(process.env.WINDOW_MS ?? 20_000);
 const PROBE_MS = 5000;
 const CONCURRENCY = 32;
 const SHARE = 0.7;
+const GROWTH_GOAL = 1.3;
+/** customers placing the load's orders: an order every seventh request, spread over them */
+const SHOPPERS = 100;
+/** dishes without a required choice, ordered in turn */
+const DISHES = ['Pani Puri', 'Papdi Chaat', 'Aloo Tikki Chaat', 'Bhel Puri'];
 
 const body = (action: string, parameter: '' | Record<string, unknown> = '') =>
   new URLSearchParams({
@@ -34,6 +47,13 @@ const MIX = [
   body('searchProduct', { keyword: 'chick' }),
   body('checkCoupon', { coupon_code: 'SAVE5' }),
 ];
+/** every seventh request places an order; its body is made per request, so no two are the same */
+const ORDER_EVERY = MIX.length + 1;
+let orderBody: ((i: number) => string) | null = null;
+const requestBody = (i: number): { payload: string; order: boolean } =>
+  orderBody && i % ORDER_EVERY === MIX.length
+    ? { payload: orderBody(i), order: true }
+    : { payload: MIX[(i % ORDER_EVERY) % MIX.length], order: false };
 
 interface Served {
   url: string;
@@ -77,7 +97,7 @@ function bareServer(): void {
 
 const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY * 2 });
 
-function post(url: string, payload: string): Promise<{ ok: boolean; ms: number }> {
+function post(url: string, payload: string, mustSucceed = false): Promise<{ ok: boolean; ms: number }> {
   const started = performance.now();
   return new Promise((resolve) => {
     const req = request(
@@ -92,6 +112,7 @@ function post(url: string, payload: string): Promise<{ ok: boolean; ms: number }
           try {
             const parsed = JSON.parse(text) as unknown;
             ok &&= typeof parsed === 'object' && parsed !== null && 'result' in parsed;
+            if (mustSucceed) ok &&= (parsed as { result: unknown }).result === 'success';
           } catch {
             ok = false;
           }
@@ -108,10 +129,12 @@ function post(url: string, payload: string): Promise<{ ok: boolean; ms: number }
 async function capacity(url: string): Promise<number> {
   const end = performance.now() + PROBE_MS;
   let done = 0;
+  let next = 0;
   await Promise.all(
-    Array.from({ length: CONCURRENCY }, async (_, c) => {
-      for (let i = c; performance.now() < end; i++) {
-        await post(url, MIX[i % MIX.length]);
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (performance.now() < end) {
+        const { payload, order } = requestBody(next++);
+        await post(url, payload, order);
         done++;
       }
     }),
@@ -126,9 +149,11 @@ const rssMb = (pid: number) => {
 };
 
 /** An open loop at a fixed rate: requests start on schedule whether or not earlier ones have ended. */
-async function steady(name: string, served: Served, rate: number): Promise<number> {
+async function steady(name: string, served: Served, rate: number, first: number): Promise<Steady> {
   const gap = 1000 / rate;
   let errors = 0;
+  const p99s: number[] = [];
+  let n = first;
   const start = performance.now();
   for (let w = 0; w * WINDOW_MS < SOAK_MS; w++) {
     const times: number[] = [];
@@ -140,8 +165,9 @@ async function steady(name: string, served: Served, rate: number): Promise<numbe
       if (due >= windowEnd) break;
       const wait = due - performance.now();
       if (wait > 1) await new Promise((r) => setTimeout(r, wait));
+      const { payload, order } = requestBody(n++);
       pending.push(
-        post(served.url, MIX[i % MIX.length]).then(({ ok, ms }) => {
+        post(served.url, payload, order && served !== bareServed).then(({ ok, ms }) => {
           times.push(ms);
           if (!ok) failed++;
         }),
@@ -149,11 +175,80 @@ async function steady(name: string, served: Served, rate: number): Promise<numbe
     }
     await Promise.all(pending);
     errors += failed;
+    p99s.push(p99(times));
     console.info(
       `  ${name} window ${w + 1}: ${times.length} answered, ${failed} errors, p99 ${p99(times).toFixed(1)} ms, memory ${rssMb(served.pid).toFixed(0)} MB`,
     );
   }
-  return errors;
+  return { errors, p99s, next: n };
+}
+
+interface Steady {
+  errors: number;
+  /** p99 of each window */
+  p99s: number[];
+  /** the next request's number, so the orders of a later load are new ones */
+  next: number;
+}
+
+let bareServed: Served | null = null;
+
+/** Customers of the demo store, signed in, and the orders the app would send for them. */
+async function orderMaker(server: Served, dataDir: string): Promise<(i: number) => string> {
+  // the bench writes its customers straight into the server's own file, as a shop's earlier
+  // sign-ups would have; the server reads them like any other
+  const db = sqliteDatabase(join(dataDir, 'velmora.sqlite'));
+  const local = { db, clock: { now: new Date() } } as unknown as Server;
+  try {
+    const shoppers: Shopper[] = [];
+    for (let i = 0; i < SHOPPERS; i++) shoppers.push(await newShopper(local, `soak${i}@velmora.example`));
+    const carts = await Promise.all(DISHES.map((product) => cartOf(local, [{ product }])));
+    const res = await fetch(`${server.url}${API_PATH}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: body('getConstant'),
+    });
+    const config = billConfigOf(((await res.json()) as { data: ConfigAnswer }).data);
+    return (i) => {
+      const who = shoppers[i % SHOPPERS];
+      const dish = Math.floor(i / SHOPPERS) % carts.length;
+      const qty = 1 + (Math.floor(i / (SHOPPERS * carts.length)) % 4);
+      const cart = { items: carts[dish].items.map((item) => ({ ...item, qty })) };
+      const bill = computeBill({
+        cart,
+        orderType: PICKUP_NOW,
+        tipText: null,
+        coupon: null,
+        redemption: null,
+        walletBalance: '0.00',
+        config,
+        zip: '95814',
+        house_no: '',
+      });
+      const item = cart.items[0];
+      const parameter = orderPayload({
+        mode: 'cash',
+        customer: { id: who.id, name: who.name, email: who.email, mobile: who.mobile },
+        orderType: PICKUP_NOW,
+        bill,
+        cart,
+        // a note of its own, so no order is the repeat of an earlier one
+        notes: { [`${item.id}:${item.line}`]: { id: item.id, line: item.line, note: `soak ${i}` } },
+        config,
+      });
+      return new URLSearchParams({
+        data: JSON.stringify({
+          publicKey: KEY,
+          action: 'placeOrder',
+          service: 'OrdavoMbl',
+          accessToken: who.token,
+          parameter,
+        }),
+      }).toString();
+    };
+  } finally {
+    await db.destroy();
+  }
 }
 
 if (process.argv[2] === 'bare') bareServer();
@@ -168,6 +263,9 @@ else {
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       RATE_LIMIT_MAX: '1000000000',
+      // the load's orders come from a hundred customers at one address, far above a shop's hour
+      ORDERS_PER_CUSTOMER_PER_HOUR: '1000000',
+      ORDERS_PER_ADDRESS_PER_HOUR: '1000000',
       PICTURE_CACHE_DIR: join('node_modules', '.cache', 'velmora-pictures'),
       NODE_ENV: 'production',
       PUBLIC_BASE_URL: 'http://127.0.0.1',
@@ -180,14 +278,21 @@ else {
     {},
     /bare (http:\/\/\S+)/,
   );
+  bareServed = bare;
   try {
+    orderBody = await orderMaker(server, dataDir);
     const max = await capacity(server.url);
     const rate = Math.round(max * SHARE);
     console.info(`server answers about ${max.toFixed(0)} req/s at full load; steady load at ${rate} req/s`);
-    const serverErrors = await steady('server', server, rate);
-    const bareErrors = await steady('bare  ', bare, rate);
+    const ours = await steady('server', server, rate, 1_000_000);
+    const theirs = await steady('bare  ', bare, rate, ours.next);
     console.info(
-      `errors: server ${serverErrors}, bare node:http ${bareErrors} (target 0) ${serverErrors === 0 ? 'ok' : 'OVER'}`,
+      `errors: server ${ours.errors}, bare node:http ${theirs.errors} (target 0) ${ours.errors === 0 ? 'ok' : 'OVER'}`,
+    );
+    const growth = ours.p99s[ours.p99s.length - 1] / ours.p99s[0];
+    const bareGrowth = theirs.p99s[theirs.p99s.length - 1] / theirs.p99s[0];
+    console.info(
+      `target: the last window's p99 at most ${GROWTH_GOAL}x the first's -> ${growth <= GROWTH_GOAL ? 'met' : 'NOT met'} (${growth.toFixed(2)}; bare node:http ${bareGrowth.toFixed(2)})`,
     );
   } finally {
     server.stop();
