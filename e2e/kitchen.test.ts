@@ -11,7 +11,8 @@ import {
   type RunningServer,
 } from './harness';
 import { axeFindings, smallTargets } from './a11y';
-import { addButton, openMenu, settledOn, shown, tapCard, test } from './menu';
+import { dishInCart, PICKUP_NOW, storeOrderType } from './journey';
+import { settledOn, shown, test } from './menu';
 
 const PLACED = 'Your Order has been placed successfully!';
 const STAFF_PASSWORD = 'kitchen-board-e2e';
@@ -44,14 +45,8 @@ async function placeOrder(
   page: Page,
   extras: { coupon?: string; redeem?: string; signIn?: boolean } = {},
 ): Promise<string> {
-  await page.evaluate(() =>
-    localStorage.setItem('chooseStatus', JSON.stringify({ status: 'pickup', pickupStatus: 'now' })),
-  );
-  await openMenu(page, server.url);
-  await tapCard(page, 'Chaat & Street Food', 'screen-products');
-  await addButton(page, 'Pani Puri').click();
-  await shown(page, test('cart-icon')).click();
-  await inCart(page, 'bill-section').waitFor();
+  await storeOrderType(page, PICKUP_NOW);
+  await dishInCart(page, server.url);
   // four of them: above the store's minimum for cashback and for redeeming
   for (let i = 0; i < 3; i++) await inCart(page, 'line-plus').click();
   await expect.poll(() => bill(page, 'cart-subtotal').textContent()).toContain('$30.00');
