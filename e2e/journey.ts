@@ -1,10 +1,10 @@
 /**
  * Steps of a customer's way through the app that several browser journeys share: being signed in,
  * reaching the app's main controller for a sheet another feature opens, reading an alert, putting a
- * dish in the cart and opening the cart.
+ * dish in the cart, opening the cart and the checkout, paying at the restaurant.
  */
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { API_PATH, buildEnvelope, envelopeBody, type Parameter } from '../contract/envelope';
 import { addButton, openMenu, shown, tapCard, test } from './menu';
 
@@ -125,4 +125,16 @@ export const PICKUP_NOW = { status: 'pickup', pickupStatus: 'now' };
 /** Keeps an order type where the app reads it when it starts, as if the customer had chosen it. */
 export async function storeOrderType(page: Page, record: Record<string, unknown>): Promise<void> {
   await page.evaluate((r) => localStorage.setItem('chooseStatus', JSON.stringify(r)), record);
+}
+
+/** Taps the cart's checkout button and gives the checkout sheet it opens. */
+export async function openCheckout(page: Page): Promise<Locator> {
+  await page.locator(test('sheet-cart')).locator(test('checkout')).click();
+  return page.locator(test('sheet-checkout'));
+}
+
+/** Chooses to pay at the restaurant on the checkout sheet, and places the order. */
+export async function placeCashOrder(checkout: Locator): Promise<void> {
+  await checkout.locator(test('pay-cash')).click();
+  await checkout.locator(test('place-cash')).click();
 }

@@ -11,7 +11,7 @@ import {
   type RunningServer,
 } from './harness';
 import { axeFindings, smallTargets } from './a11y';
-import { dishInCart, PICKUP_NOW, storeOrderType } from './journey';
+import { alertText, dishInCart, openCheckout, PICKUP_NOW, placeCashOrder, storeOrderType } from './journey';
 import { settledOn, shown, test } from './menu';
 
 const PLACED = 'Your Order has been placed successfully!';
@@ -26,15 +26,6 @@ const sheet = (page: Page, name: string) => page.locator(test(`sheet-${name}`));
 const inCart = (page: Page, name: string) => sheet(page, 'cart').locator(test(name));
 const bill = (page: Page, name: string) => page.locator(test('bill-section')).locator(test(name));
 const database = () => new Database(join(server.dataDir, 'velmora.sqlite'));
-
-async function alertText(page: Page): Promise<string> {
-  const alert = page.locator('ion-alert');
-  await alert.locator('.alert-message').waitFor({ timeout: 30_000 });
-  const text = (await alert.locator('.alert-message').textContent()) ?? '';
-  await alert.locator('button', { hasText: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
-  return text;
-}
 
 /** The page is the one that was loaded: it did not reload meanwhile. */
 const markPage = (page: Page) => page.evaluate(() => ((window as { loadedOnce?: number }).loadedOnce = 1));
@@ -73,10 +64,7 @@ async function placeOrder(
     await coupon.locator(test('coupon-apply')).click();
     await coupon.locator(test('coupon-code')).waitFor({ state: 'detached' });
   }
-  await inCart(page, 'checkout').click();
-  const checkout = sheet(page, 'checkout');
-  await checkout.locator(test('pay-cash')).click();
-  await checkout.locator(test('place-cash')).click();
+  await placeCashOrder(await openCheckout(page));
   expect(await alertText(page)).toBe(PLACED);
   await page.waitForLoadState('load');
   await settledOn(page, 'screen-my-orders');

@@ -12,7 +12,14 @@ import {
   type PhoneSession,
   type RunningServer,
 } from './harness';
-import { alertText, dishInCart, signInDemoCustomer, storeSignIn, type SignedIn } from './journey';
+import {
+  alertText,
+  dishInCart,
+  openCheckout,
+  signInDemoCustomer,
+  storeSignIn,
+  type SignedIn,
+} from './journey';
 import { settledOn, test } from './menu';
 
 // The ordering road as a new customer meets it: nothing asked twice, every block said in words.
@@ -171,8 +178,7 @@ describe('a new customer on the ordering road', () => {
     expect(total).toBeDefined();
 
     // the checkout sheet tells what is being ordered before any way of paying is chosen
-    await inCart(page, 'checkout').click();
-    const checkout = sheet(page, 'checkout');
+    const checkout = await openCheckout(page);
     await checkout.locator(test('checkout-summary')).waitFor();
     expect(await checkout.locator(test('summary-total')).textContent()).toBe(total);
     expect(await checkout.locator(test('summary-items')).textContent()).toBe('3');

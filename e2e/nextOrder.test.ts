@@ -9,10 +9,12 @@ import {
   alertText,
   dishInCart,
   openCart,
-  signUpCustomer,
-  storeSignIn,
+  openCheckout,
   PICKUP_NOW,
+  placeCashOrder,
+  signUpCustomer,
   storeOrderType,
+  storeSignIn,
 } from './journey';
 import { pageFaults, settledOn, test } from './menu';
 
@@ -95,8 +97,7 @@ describe('the next order starts clean', () => {
     await openCart(page);
     await applyCoupon(page, 'WELCOME10');
     await bill(page, 'bill-tip').fill('1');
-    await inCart(page, 'checkout').click();
-    const checkout = sheet(page, 'checkout');
+    const checkout = await openCheckout(page);
     await checkout.locator(test('pay-online')).click();
     for (const [field, value] of [
       ['address', '12 Harbour Rd'],
@@ -120,9 +121,7 @@ describe('the next order starts clean', () => {
     await dishInCart(page, server.url, { category: 'Beverages', dish: 'Mango Lassi', addons: true });
     expect((await bill(page, 'bill-coupon-link').textContent())?.trim()).toBe('Apply');
     expect(await bill(page, 'bill-coupon-remove').count()).toBe(0);
-    await inCart(page, 'checkout').click();
-    await checkout.locator(test('pay-cash')).click();
-    await checkout.locator(test('place-cash')).click();
+    await placeCashOrder(await openCheckout(page));
     await placedOnMyOrders(page);
     expect(placed).toHaveLength(2);
     expect(placed[1]).toMatchObject({ payment_mode: 'cash', coupon_code: '' });

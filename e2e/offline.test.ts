@@ -8,7 +8,7 @@ import { API_PATH } from '../contract/envelope';
 import { openPhone, screenshotPath, startServer, type PhoneSession, type RunningServer } from './harness';
 import { addButton, brokenPictures, cartBar, front, openMenu, settledOn, shown, tapCard, test } from './menu';
 import { axeFindings, smallTargets } from './a11y';
-import { signInDemoCustomer, storeSignIn } from './journey';
+import { openCheckout, placeCashOrder, signInDemoCustomer, storeSignIn } from './journey';
 
 const PLACED = 'Your Order has been placed successfully!';
 const BANNER = /^You are offline: the menu as of \d{1,2}:\d{2} (AM|PM)$/;
@@ -221,11 +221,8 @@ describe('without a network', () => {
     await page.screenshot({ path: screenshotPath('offline-products.png') });
 
     await shown(page, test('cart-icon')).click();
-    const cart = page.locator(test('sheet-cart'));
-    await cart.locator(test('checkout')).click();
-    const checkout = page.locator(test('sheet-checkout'));
-    await checkout.locator(test('pay-cash')).click();
-    await checkout.locator(test('place-cash')).click();
+    const checkout = await openCheckout(page);
+    await placeCashOrder(checkout);
     await expect
       .poll(() => checkout.locator(test('checkout-error')).textContent())
       .toContain('Placing an order needs the network');

@@ -11,7 +11,7 @@ import {
   type PhoneSession,
   type RunningServer,
 } from './harness';
-import { alertText, dishInCart, PICKUP_NOW, storeOrderType } from './journey';
+import { alertText, dishInCart, openCheckout, PICKUP_NOW, storeOrderType } from './journey';
 import { pageFaults, settledOn, shown, test } from './menu';
 
 const PLACED = 'Your Order has been placed successfully!';
@@ -129,8 +129,7 @@ describe('the road of one order', () => {
     await page.waitForTimeout(300);
     await page.screenshot({ path: screenshotPath('road-cart.png') });
 
-    await inCart(page, 'checkout').click();
-    const checkout = sheet(page, 'checkout');
+    const checkout = await openCheckout(page);
     await checkout.locator(test('pay-cash')).click();
     await page.waitForTimeout(400);
     await page.screenshot({ path: screenshotPath('road-checkout.png') });
@@ -167,8 +166,7 @@ describe('the road of one order', () => {
     const { page } = phone;
     await storeOrderType(page, PICKUP_NOW);
     await dishInCart(page, server.url);
-    await inCart(page, 'checkout').click();
-    const checkout = sheet(page, 'checkout');
+    const checkout = await openCheckout(page);
     await checkout.locator(test('pay-online')).click();
     const fields: Array<[string, string]> = [
       ['address', '12 Harbour Rd'],
@@ -205,8 +203,7 @@ describe('the road of one order', () => {
     const { page } = phone;
     await storeOrderType(page, PICKUP_NOW);
     await dishInCart(page, server.url);
-    await inCart(page, 'checkout').click();
-    const checkout = sheet(page, 'checkout');
+    const checkout = await openCheckout(page);
     await checkout.locator(test('pay-page')).click();
     await checkout.locator(test('to-card-page')).click();
     await page.waitForURL((u) => u.pathname.endsWith('/card-page/index.html'));
