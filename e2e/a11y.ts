@@ -32,6 +32,28 @@ export async function axeFindings(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * What axe-core finds inside every element `selector` names (a sheet, a form), in the lines of
+ * `axeFindings`; a selector that names nothing is a finding too, so a renamed sheet is not passed.
+ */
+export async function axeFindingsIn(page: Page, selector: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const result = await page.evaluate(
+    (sel) =>
+      document.querySelector(sel) === null
+        ? null
+        : ((window as unknown as { axe: { run(ctx: object, opts: object): Promise<unknown> } }).axe.run(
+            { include: [sel] },
+            { resultTypes: ['violations'] },
+          ) as Promise<AxeResult>),
+    selector,
+  );
+  if (result === null) return [`nothing to check at ${selector}`];
+  return result.violations.flatMap((v) =>
+    v.nodes.map((n) => `${v.id}: ${JSON.stringify(n.target)} ${n.failureSummary?.split('\n')[1] ?? ''}`),
+  );
+}
+
 const MIN_TARGET = 44;
 
 /**

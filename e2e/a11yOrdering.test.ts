@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { axeFindings, smallTargets } from './a11y';
 import {
   maskCleared,
@@ -9,6 +8,7 @@ import {
   type PhoneSession,
   type RunningServer,
 } from './harness';
+import { callCtrl } from './journey';
 import { addButton, openMenu, settledOn, shown, tapCard, test } from './menu';
 
 let server: RunningServer;
@@ -26,21 +26,6 @@ afterAll(async () => {
   await phone?.close();
   await server?.stop();
 });
-
-/** Calls an operation of the app's main controller, as the button another screen draws would. */
-function callCtrl(page: Page, op: string, ...args: unknown[]): Promise<void> {
-  return page.evaluate(
-    ([name, rest]) => {
-      const app = (
-        document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } }
-      ).__vue_app__;
-      const provides = app._context.provides as Record<symbol, Record<string, (...a: unknown[]) => void>>;
-      const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'mainCtrl');
-      if (key) void provides[key][name as string](...(rest as unknown[]));
-    },
-    [op, args] as const,
-  );
-}
 
 it('the ordering and account screens and sheets pass axe-core and offer 44 by 44 pixel controls', async () => {
   const { page } = phone;

@@ -10,6 +10,7 @@ import {
   type RunningServer,
   type PhoneSession,
 } from './harness';
+import { callCtrl } from './journey';
 import { settledOn, shown, test } from './menu';
 
 const DEMO_EMAIL = 'demo@velmorakitchen.example';
@@ -39,18 +40,6 @@ async function axeFindings(page: Page, selector: string): Promise<string[]> {
     const { violations } = await w.axe.run(context, { runOnly: ['wcag2a', 'wcag2aa', 'wcag21aa'] });
     return violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
   }, selector);
-}
-
-/** Calls an operation of the app's main controller, for sheets whose buttons other features draw. */
-async function callCtrl(page: Page, op: string): Promise<void> {
-  await page.evaluate((name) => {
-    const app = (
-      document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } }
-    ).__vue_app__;
-    const provides = app._context.provides as Record<symbol, Record<string, () => void>>;
-    const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'mainCtrl');
-    if (key) provides[key][name]();
-  }, op);
 }
 
 const sheet = (page: Page, name: string) => page.locator(`[data-test="sheet-${name}"]`);

@@ -1,15 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openPhone, screenshotPath, startServer, type PhoneSession, type RunningServer } from './harness';
-import { addButton, openMenu, pageFaults, shown, tapCard, test } from './menu';
+import { axeFindingsIn } from './a11y';
+import { openCart, signInDemoCustomer, storeSignIn } from './journey';
+import { addButton, openMenu, pageFaults, tapCard, test } from './menu';
 
 let server: RunningServer;
 let phone: PhoneSession;
 let faults: string[];
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 beforeAll(async () => {
   server = await startServer();
@@ -26,11 +24,6 @@ const couponSheet = (page: Page) => page.locator(test('sheet-coupon'));
 const bill = (page: Page) => cartSheet(page).locator(test('bill-section'));
 const textOf = async (scope: Locator) => ((await scope.textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
-async function openCart(page: Page): Promise<void> {
-  await shown(page, test('cart-icon')).click();
-  await bill(page).waitFor();
-}
-
 /** Every row of the bill as "label amount", in order. */
 async function billRows(page: Page): Promise<string[]> {
   return bill(page)
@@ -45,25 +38,6 @@ async function billRows(page: Page): Promise<string[]> {
     );
 }
 
-/**
- * What axe-core finds wrong inside the element. The sheet frame and its header are shared pieces
- * with checks of their own; this looks at what the bill and the coupon form draw inside them.
- */
-async function axeViolations(page: Page, selector: string): Promise<string[]> {
-  await page.evaluate(axeSource);
-  return page.evaluate(async (sel) => {
-    const w = window as unknown as {
-      axe: {
-        run(el: Element): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: unknown[] }> }> }>;
-      };
-    };
-    const root = document.querySelector(sel);
-    if (!root) return ['nothing to check'];
-    const { violations } = await w.axe.run(root);
-    return violations.map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(' ')}`);
-  }, selector);
-}
-
 /** Controls smaller than a fingertip (44 by 44 CSS pixels). */
 async function smallControls(scope: Locator): Promise<string[]> {
   return scope.locator('button, input').evaluateAll((els) =>
@@ -74,29 +48,6 @@ async function smallControls(scope: Locator): Promise<string[]> {
       })
       .map((el) => el.getAttribute('data-test') ?? el.outerHTML.slice(0, 60)),
   );
-}
-
-async function signInAsDemoCustomer(page: Page): Promise<void> {
-  const answer = await page.evaluate(async () => {
-    const envelope = {
-      publicKey: 'VLMRESTAU482913',
-      action: 'login',
-      service: 'OrdavoMbl',
-      accessToken: null,
-      parameter: { userId: 'demo@velmorakitchen.example', password: 'velmora-demo', device_token: '' },
-    };
-    const res = await fetch('/myadmin/api/v1/', {
-      method: 'POST',
-      body: new URLSearchParams({ data: JSON.stringify(envelope) }),
-    });
-    return (await res.json()) as { result: string; data: unknown; ACCESS_TOKEN: string };
-  });
-  expect(answer.result).toBe('success');
-  await page.evaluate((a) => {
-    localStorage.setItem('app_user', JSON.stringify(a.data));
-    localStorage.setItem('app_user_token', a.ACCESS_TOKEN);
-    localStorage.setItem('app_user_logged', 'true');
-  }, answer);
 }
 
 async function applyCode(page: Page, code: string): Promise<void> {
@@ -147,12 +98,12 @@ describe('the bill', () => {
         .evaluate((b) => getComputedStyle(b).outlineStyle),
     ).toBe('solid');
 
-    expect(await axeViolations(page, test('bill-section'))).toEqual([]);
+    expect(await axeFindingsIn(page, test('bill-section'))).toEqual([]);
     expect(await smallControls(bill(page))).toEqual([]);
     await page.screenshot({ path: screenshotPath('bill-guest.png') });
 
     // signed in, the coupon row opens the coupon sheet; the tip comes back after a restart
-    await signInAsDemoCustomer(page);
+    await storeSignIn(page, await signInDemoCustomer(server.url));
     await openMenu(page, server.url);
     await openCart(page);
     expect(await billRows(page)).toEqual(expect.arrayContaining(['Tip $ [2]', 'Coupon Discount Apply']));
@@ -168,7 +119,7 @@ describe('the bill', () => {
     await sheet.locator(test('coupon-code')).fill('SUMMER25');
     await sheet.locator(test('coupon-code')).press('Enter');
     await error.filter({ hasText: 'Not a valid coupon code!' }).waitFor();
-    expect(await axeViolations(page, test('coupon-form'))).toEqual([]);
+    expect(await axeFindingsIn(page, test('coupon-form'))).toEqual([]);
     expect(await smallControls(sheet.locator(test('coupon-form')))).toEqual([]);
     await page.screenshot({ path: screenshotPath('coupon-sheet.png') });
 
@@ -192,7 +143,7 @@ describe('the bill', () => {
       applied: 1,
       coupon_applied_amt: '5',
     });
-    expect(await axeViolations(page, test('bill-section'))).toEqual([]);
+    expect(await axeFindingsIn(page, test('bill-section'))).toEqual([]);
     await page.screenshot({ path: screenshotPath('bill-coupon.png') });
 
     // the coupon is kept across a restart

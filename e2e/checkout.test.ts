@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { API_PATH, buildEnvelope, envelopeBody } from '../contract/envelope';
+import { API_PATH } from '../contract/envelope';
 import { readableText } from '../contract/readableTime';
 import {
   maskCleared,
@@ -12,31 +10,13 @@ import {
   type PhoneSession,
   type RunningServer,
 } from './harness';
+import { axeFindingsIn } from './a11y';
+import { alertText, signInDemoCustomer, storeSignIn, type SignedIn } from './journey';
 import { settledOn, shown, test } from './menu';
-
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-const RESTAURANT_KEY = 'VLMRESTAU482913';
 
 let server: RunningServer;
 let phone: PhoneSession;
-let account: { user: unknown; token: string };
-
-async function login(): Promise<{ user: unknown; token: string }> {
-  const res = await fetch(`${server.url}${API_PATH}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: envelopeBody(
-      buildEnvelope(RESTAURANT_KEY, 'login', null, {
-        userId: 'demo@velmorakitchen.example',
-        password: 'velmora-demo',
-        device_token: '',
-      }),
-    ),
-  });
-  const answer = (await res.json()) as { result: string; data: unknown; ACCESS_TOKEN: string };
-  expect(answer.result).toBe('success');
-  return { user: answer.data, token: answer.ACCESS_TOKEN };
-}
+let account: SignedIn;
 
 /** A later pickup the server takes whenever the test runs: tomorrow evening, as the field first writes it. */
 function tomorrowAtHalfPastSeven(): string {
@@ -48,31 +28,24 @@ function tomorrowAtHalfPastSeven(): string {
 /** A signed-in customer with a later pickup (offered while the store is closed) and one dish in the cart. */
 async function prepare(page: Page, pickupAt = tomorrowAtHalfPastSeven()): Promise<void> {
   await page.goto(`${server.url}/`);
-  await page.evaluate(
-    (a) => {
-      localStorage.setItem('app_user', JSON.stringify(a.user));
-      localStorage.setItem('app_user_token', a.token);
-      localStorage.setItem('app_user_logged', 'true');
-      localStorage.setItem(
-        'chooseStatus',
-        JSON.stringify({
-          status: 'pickup',
-          pickupStatus: 'later',
-          laterOrder: true,
-          customTime: a.pickupAt,
-        }),
-      );
-      localStorage.setItem(
-        'cartItem',
-        JSON.stringify({
-          items: [
-            { id: 1, name: 'pani puri', description: '', price: '7.50', qty: 1, addons: [], line: 'a' },
-          ],
-        }),
-      );
-    },
-    { ...account, pickupAt },
-  );
+  await storeSignIn(page, account);
+  await page.evaluate((at) => {
+    localStorage.setItem(
+      'chooseStatus',
+      JSON.stringify({
+        status: 'pickup',
+        pickupStatus: 'later',
+        laterOrder: true,
+        customTime: at,
+      }),
+    );
+    localStorage.setItem(
+      'cartItem',
+      JSON.stringify({
+        items: [{ id: 1, name: 'pani puri', description: '', price: '7.50', qty: 1, addons: [], line: 'a' }],
+      }),
+    );
+  }, pickupAt);
   await page.goto('about:blank');
   await page.goto(`${server.url}/#/app/category`);
   await settledOn(page, 'screen-category');
@@ -89,37 +62,11 @@ async function prepare(page: Page, pickupAt = tomorrowAtHalfPastSeven()): Promis
   });
 }
 
-async function axeViolations(page: Page, scope: string): Promise<string[]> {
-  // run through the debugging protocol: the page's policy rightly refuses inline scripts
-  await page.evaluate(AXE);
-  return page.evaluate(async (selector) => {
-    const axe = (
-      window as unknown as {
-        axe: { run(c: unknown): Promise<{ violations: { id: string; nodes: unknown[] }[] }> };
-      }
-    ).axe;
-    const r = await axe.run({ include: [selector] });
-    return r.violations.map(
-      (v) =>
-        `${v.id}: ${JSON.stringify(v.nodes.map((n) => [(n as { target: unknown }).target, (n as { failureSummary: string }).failureSummary]))}`,
-    );
-  }, scope);
-}
-
-async function alertText(page: Page): Promise<string> {
-  const alert = page.locator('ion-alert');
-  await alert.locator('.alert-message').waitFor();
-  const text = ((await alert.locator('.alert-message').textContent()) ?? '').trim();
-  await alert.locator('button', { hasText: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
-  return text;
-}
-
 const checkoutSheet = (page: Page): Locator => page.locator(test('sheet-checkout'));
 
 beforeAll(async () => {
   server = await startServer();
-  account = await login();
+  account = await signInDemoCustomer(server.url);
   phone = await openPhone();
 });
 afterAll(async () => {
@@ -148,7 +95,7 @@ describe('checkout', () => {
     );
     expect(await sheet.locator(test('summary-total')).textContent()).toMatch(/^\$\d+\.\d\d$/);
     await page.waitForTimeout(400);
-    expect(await axeViolations(page, '[data-test="sheet-checkout"]')).toEqual([]);
+    expect(await axeFindingsIn(page, '[data-test="sheet-checkout"]')).toEqual([]);
 
     await page.screenshot({ path: screenshotPath('checkout-sheet.png') });
     await sheet.locator(test('pay-cash')).click();
@@ -171,7 +118,7 @@ describe('checkout', () => {
     await page.screenshot({ path: screenshotPath('checkout-card-form.png') });
     await payNow.scrollIntoViewIfNeeded();
     await page.screenshot({ path: screenshotPath('checkout-pay-now.png') });
-    expect(await axeViolations(page, '[data-test="sheet-checkout"]')).toEqual([]);
+    expect(await axeFindingsIn(page, '[data-test="sheet-checkout"]')).toEqual([]);
     // the shared header's back arrow is sized by the shared pieces
     const small = await sheet.locator('ion-content button, ion-content input').evaluateAll((els) =>
       els
@@ -222,7 +169,7 @@ describe('checkout', () => {
     expect(await page.locator('#sq-apple-pay-label').isVisible()).toBe(true);
     expect(await page.locator('#pay-amount').textContent()).toBe('$23.50');
     await page.screenshot({ path: screenshotPath('checkout-card-page.png') });
-    expect(await axeViolations(page, 'main')).toEqual([]);
+    expect(await axeFindingsIn(page, 'main')).toEqual([]);
 
     await page.locator('#sq-card-number input').fill('4242424242424242');
     await page.locator('#sq-expiration-date input').fill('12/30');
@@ -275,7 +222,7 @@ describe('checkout', () => {
       expect(await sheet.locator(test('place-cash')).isVisible()).toBe(true);
       await sheet.locator(test('checkout-error')).scrollIntoViewIfNeeded();
       await page.screenshot({ path: screenshotPath('checkout-pickup-passed.png') });
-      expect(await axeViolations(page, '[data-test="sheet-checkout"]')).toEqual([]);
+      expect(await axeFindingsIn(page, '[data-test="sheet-checkout"]')).toEqual([]);
       expect(actions).not.toContain('placeOrder');
     } finally {
       page.off('request', listen);

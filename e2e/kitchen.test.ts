@@ -11,7 +11,8 @@ import {
   type RunningServer,
 } from './harness';
 import { axeFindings, smallTargets } from './a11y';
-import { addButton, openMenu, settledOn, shown, tapCard, test } from './menu';
+import { alertText, dishInCart, openCheckout, PICKUP_NOW, placeCashOrder, storeOrderType } from './journey';
+import { settledOn, shown, test } from './menu';
 
 const PLACED = 'Your Order has been placed successfully!';
 const STAFF_PASSWORD = 'kitchen-board-e2e';
@@ -26,15 +27,6 @@ const inCart = (page: Page, name: string) => sheet(page, 'cart').locator(test(na
 const bill = (page: Page, name: string) => page.locator(test('bill-section')).locator(test(name));
 const database = () => new Database(join(server.dataDir, 'velmora.sqlite'));
 
-async function alertText(page: Page): Promise<string> {
-  const alert = page.locator('ion-alert');
-  await alert.locator('.alert-message').waitFor({ timeout: 30_000 });
-  const text = (await alert.locator('.alert-message').textContent()) ?? '';
-  await alert.locator('button', { hasText: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
-  return text;
-}
-
 /** The page is the one that was loaded: it did not reload meanwhile. */
 const markPage = (page: Page) => page.evaluate(() => ((window as { loadedOnce?: number }).loadedOnce = 1));
 const sameLoad = (page: Page) => page.evaluate(() => (window as { loadedOnce?: number }).loadedOnce === 1);
@@ -44,14 +36,8 @@ async function placeOrder(
   page: Page,
   extras: { coupon?: string; redeem?: string; signIn?: boolean } = {},
 ): Promise<string> {
-  await page.evaluate(() =>
-    localStorage.setItem('chooseStatus', JSON.stringify({ status: 'pickup', pickupStatus: 'now' })),
-  );
-  await openMenu(page, server.url);
-  await tapCard(page, 'Chaat & Street Food', 'screen-products');
-  await addButton(page, 'Pani Puri').click();
-  await shown(page, test('cart-icon')).click();
-  await inCart(page, 'bill-section').waitFor();
+  await storeOrderType(page, PICKUP_NOW);
+  await dishInCart(page, server.url);
   // four of them: above the store's minimum for cashback and for redeeming
   for (let i = 0; i < 3; i++) await inCart(page, 'line-plus').click();
   await expect.poll(() => bill(page, 'cart-subtotal').textContent()).toContain('$30.00');
@@ -78,10 +64,7 @@ async function placeOrder(
     await coupon.locator(test('coupon-apply')).click();
     await coupon.locator(test('coupon-code')).waitFor({ state: 'detached' });
   }
-  await inCart(page, 'checkout').click();
-  const checkout = sheet(page, 'checkout');
-  await checkout.locator(test('pay-cash')).click();
-  await checkout.locator(test('place-cash')).click();
+  await placeCashOrder(await openCheckout(page));
   expect(await alertText(page)).toBe(PLACED);
   await page.waitForLoadState('load');
   await settledOn(page, 'screen-my-orders');

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { API_PATH, buildEnvelope, envelopeBody } from '../contract/envelope';
+import { API_PATH } from '../contract/envelope';
 import { axeFindings, smallTargets } from './a11y';
 import {
   maskCleared,
@@ -12,11 +12,18 @@ import {
   type PhoneSession,
   type RunningServer,
 } from './harness';
-import { addButton, openMenu, settledOn, shown, tapCard, test } from './menu';
+import {
+  alertText,
+  dishInCart,
+  openCheckout,
+  signInDemoCustomer,
+  storeSignIn,
+  type SignedIn,
+} from './journey';
+import { settledOn, test } from './menu';
 
 // The ordering road as a new customer meets it: nothing asked twice, every block said in words.
 
-const RESTAURANT_KEY = 'VLMRESTAU482913';
 const PLACED = 'Your Order has been placed successfully!';
 const SIZES = [
   [360, 740],
@@ -26,7 +33,7 @@ const SIZES = [
 
 let server: RunningServer;
 let phone: PhoneSession;
-let account: { user: Record<string, unknown>; token: string };
+let account: SignedIn;
 
 const sheet = (page: Page, name: string) => page.locator(test(`sheet-${name}`));
 const inCart = (page: Page, name: string) => sheet(page, 'cart').locator(test(name));
@@ -43,15 +50,6 @@ async function lookAt(page: Page, name: string): Promise<void> {
   await still(page);
 }
 
-async function alertText(page: Page, timeout = 30_000): Promise<string> {
-  const alert = page.locator('ion-alert');
-  await alert.locator('.alert-message').waitFor({ timeout });
-  const text = ((await alert.locator('.alert-message').textContent()) ?? '').trim();
-  await alert.locator('button', { hasText: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
-  return text;
-}
-
 /** The text a control's `aria-describedby` points at, as a screen reader reads it beside the control. */
 async function describedBy(control: Locator): Promise<string> {
   return control.evaluate((el) =>
@@ -63,38 +61,15 @@ async function describedBy(control: Locator): Promise<string> {
   );
 }
 
-async function signIn(): Promise<{ user: Record<string, unknown>; token: string }> {
-  const res = await fetch(`${server.url}${API_PATH}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: envelopeBody(
-      buildEnvelope(RESTAURANT_KEY, 'login', null, {
-        userId: 'demo@velmorakitchen.example',
-        password: 'velmora-demo',
-        device_token: '',
-      }),
-    ),
-  });
-  const answer = (await res.json()) as {
-    result: string;
-    data: Record<string, unknown>;
-    ACCESS_TOKEN: string;
-  };
-  expect(answer.result).toBe('success');
-  return { user: answer.data, token: answer.ACCESS_TOKEN };
-}
-
 /** A signed-in customer who has only browsed so far. */
 async function signedInBrowsing(page: Page): Promise<void> {
   await page.goto(`${server.url}/`);
-  await page.evaluate((a) => {
+  await page.evaluate(() => {
     localStorage.clear();
     sessionStorage.clear();
-    localStorage.setItem('app_user', JSON.stringify(a.user));
-    localStorage.setItem('app_user_token', a.token);
-    localStorage.setItem('app_user_logged', 'true');
     localStorage.setItem('chooseStatus', JSON.stringify({ status: 'browse' }));
-  }, account);
+  });
+  await storeSignIn(page, account);
   await page.goto('about:blank');
 }
 
@@ -104,7 +79,7 @@ beforeAll(async () => {
   const db = new Database(join(server.dataDir, 'velmora.sqlite'));
   db.prepare("UPDATE opening_hours SET opens_at = '00:00', closes_at = '24:00'").run();
   db.close();
-  account = await signIn();
+  account = await signInDemoCustomer(server.url);
   phone = await openPhone();
 });
 afterAll(async () => {
@@ -121,11 +96,7 @@ describe('a new customer on the ordering road', () => {
       const data = new URLSearchParams(r.postData() ?? '').get('payment_data');
       if (data) posted.push(data);
     });
-    await openMenu(page, server.url);
-    await tapCard(page, 'Chaat & Street Food', 'screen-products');
-    await addButton(page, 'Pani Puri').click();
-    await shown(page, test('cart-icon')).click();
-    await inCart(page, 'bill-section').waitFor();
+    await dishInCart(page, server.url);
     // three plates, so the delivery is above its minimum
     await inCart(page, 'line-plus').click();
     await inCart(page, 'line-plus').click();
@@ -207,8 +178,7 @@ describe('a new customer on the ordering road', () => {
     expect(total).toBeDefined();
 
     // the checkout sheet tells what is being ordered before any way of paying is chosen
-    await inCart(page, 'checkout').click();
-    const checkout = sheet(page, 'checkout');
+    const checkout = await openCheckout(page);
     await checkout.locator(test('checkout-summary')).waitFor();
     expect(await checkout.locator(test('summary-total')).textContent()).toBe(total);
     expect(await checkout.locator(test('summary-items')).textContent()).toBe('3');

@@ -2,13 +2,23 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { API_PATH, buildEnvelope, envelopeBody } from '../contract/envelope';
+import { API_PATH } from '../contract/envelope';
 import { axeFindings, smallTargets } from './a11y';
 import { openPhone, screenshotPath, startServer, type PhoneSession, type RunningServer } from './harness';
-import { addButton, openMenu, pageFaults, settledOn, shown, tapCard, test } from './menu';
+import {
+  alertText,
+  dishInCart,
+  openCart,
+  openCheckout,
+  PICKUP_NOW,
+  placeCashOrder,
+  signUpCustomer,
+  storeOrderType,
+  storeSignIn,
+} from './journey';
+import { pageFaults, settledOn, test } from './menu';
 
 const PLACED = 'Your Order has been placed successfully!';
-const RESTAURANT_KEY = 'VLMRESTAU482913';
 /** what a placed order may leave behind and must not */
 const LEFT_OVER = ['couponUtils', 'tipAmt', 'loyaltyUtils', 'cartItem'];
 
@@ -23,52 +33,17 @@ const bill = (page: Page, name: string) => page.locator(test('bill-section')).lo
 const stored = (page: Page) =>
   page.evaluate((keys) => keys.filter((k) => localStorage.getItem(k) !== null), LEFT_OVER);
 
-async function alertText(page: Page): Promise<string> {
-  const alert = page.locator('ion-alert');
-  await alert.locator('.alert-message').waitFor({ timeout: 30_000 });
-  const text = (await alert.locator('.alert-message').textContent()) ?? '';
-  await alert.locator('button', { hasText: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
-  return text;
-}
-
 /** A new customer, signed up with the store and signed in on the phone, ordering a pickup now. */
 async function newCustomer(page: Page): Promise<void> {
-  const res = await fetch(`${server.url}${API_PATH}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: envelopeBody(
-      buildEnvelope(RESTAURANT_KEY, 'signUp', null, {
-        info: {
-          name: 'Noor Patel',
-          email: 'noor@example.com',
-          mobile: '9165550142',
-          password: 'lassi-please',
-        },
-      }),
-    ),
+  const account = await signUpCustomer(server.url, {
+    name: 'Noor Patel',
+    email: 'noor@example.com',
+    mobile: '9165550142',
+    password: 'lassi-please',
   });
-  const answer = (await res.json()) as { result: string; data: unknown; ACCESS_TOKEN: string };
-  expect(answer.result).toBe('success');
   await page.goto(`${server.url}/`);
-  await page.evaluate((a) => {
-    localStorage.setItem('app_user', JSON.stringify(a.data));
-    localStorage.setItem('app_user_token', a.ACCESS_TOKEN);
-    localStorage.setItem('app_user_logged', 'true');
-    localStorage.setItem('chooseStatus', JSON.stringify({ status: 'pickup', pickupStatus: 'now' }));
-  }, answer);
-}
-
-async function addDish(page: Page, category: string, dish: string, addons = false): Promise<void> {
-  await openMenu(page, server.url);
-  await tapCard(page, category, 'screen-products');
-  await addButton(page, dish).click();
-  if (addons) {
-    await sheet(page, 'addon').locator(test('addon-confirm')).click();
-    await sheet(page, 'addon').locator(test('addon-price')).waitFor({ state: 'detached' });
-  }
-  await shown(page, test('cart-icon')).click();
-  await inCart(page, 'bill-section').waitFor();
+  await storeSignIn(page, account);
+  await storeOrderType(page, PICKUP_NOW);
 }
 
 async function applyCoupon(page: Page, code: string): Promise<void> {
@@ -113,18 +88,16 @@ describe('the next order starts clean', () => {
   it('orders with a once-only coupon, paid by card, then again at the restaurant without it', async () => {
     const { page } = phone;
     await newCustomer(page);
-    await addDish(page, 'Chaat & Street Food', 'Pani Puri');
+    await dishInCart(page, server.url);
     await inCart(page, 'line-plus').click();
     // ordered from the dashboard, which loads itself again when the cart closes after the order
     await page.goto('about:blank');
     await page.goto(`${server.url}/#/app/dashboard`);
     await settledOn(page, 'screen-dashboard');
-    await shown(page, test('cart-icon')).click();
-    await inCart(page, 'bill-section').waitFor();
+    await openCart(page);
     await applyCoupon(page, 'WELCOME10');
     await bill(page, 'bill-tip').fill('1');
-    await inCart(page, 'checkout').click();
-    const checkout = sheet(page, 'checkout');
+    const checkout = await openCheckout(page);
     await checkout.locator(test('pay-online')).click();
     for (const [field, value] of [
       ['address', '12 Harbour Rd'],
@@ -144,15 +117,11 @@ describe('the next order starts clean', () => {
     expect(await stored(page)).toEqual([]);
 
     // the next order's type is chosen afresh: a pickup now again
-    await page.evaluate(() =>
-      localStorage.setItem('chooseStatus', JSON.stringify({ status: 'pickup', pickupStatus: 'now' })),
-    );
-    await addDish(page, 'Beverages', 'Mango Lassi', true);
+    await storeOrderType(page, PICKUP_NOW);
+    await dishInCart(page, server.url, { category: 'Beverages', dish: 'Mango Lassi', addons: true });
     expect((await bill(page, 'bill-coupon-link').textContent())?.trim()).toBe('Apply');
     expect(await bill(page, 'bill-coupon-remove').count()).toBe(0);
-    await inCart(page, 'checkout').click();
-    await checkout.locator(test('pay-cash')).click();
-    await checkout.locator(test('place-cash')).click();
+    await placeCashOrder(await openCheckout(page));
     await placedOnMyOrders(page);
     expect(placed).toHaveLength(2);
     expect(placed[1]).toMatchObject({ payment_mode: 'cash', coupon_code: '' });
@@ -162,7 +131,7 @@ describe('the next order starts clean', () => {
 
   it('takes an applied coupon off from its row, keeping the focus there', async () => {
     const { page } = phone;
-    await addDish(page, 'Chaat & Street Food', 'Pani Puri');
+    await dishInCart(page, server.url);
     await applyCoupon(page, 'SAVE5');
     const remove = bill(page, 'bill-coupon-remove');
     await remove.scrollIntoViewIfNeeded();

@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { API_PATH, buildEnvelope, envelopeBody } from '../contract/envelope';
+import { API_PATH } from '../contract/envelope';
 import { openPhone, screenshotPath, startServer, type PhoneSession, type RunningServer } from './harness';
 import { addButton, brokenPictures, cartBar, front, openMenu, settledOn, shown, tapCard, test } from './menu';
 import { axeFindings, smallTargets } from './a11y';
+import { openCheckout, placeCashOrder, signInDemoCustomer, storeSignIn } from './journey';
 
-const RESTAURANT_KEY = 'VLMRESTAU482913';
 const PLACED = 'Your Order has been placed successfully!';
 const BANNER = /^You are offline: the menu as of \d{1,2}:\d{2} (AM|PM)$/;
 
@@ -70,23 +70,6 @@ async function offline(context: BrowserContext, page: Page, way: Road, gone: boo
       uploadThroughput: -1,
     });
   await cdp.detach();
-}
-
-async function signIn(): Promise<{ user: unknown; token: string }> {
-  const res = await fetch(`${server.url}${API_PATH}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: envelopeBody(
-      buildEnvelope(RESTAURANT_KEY, 'login', null, {
-        userId: 'demo@velmorakitchen.example',
-        password: 'velmora-demo',
-        device_token: '',
-      }),
-    ),
-  });
-  const answer = (await res.json()) as { result: string; data: unknown; ACCESS_TOKEN: string };
-  expect(answer.result).toBe('success');
-  return { user: answer.data, token: answer.ACCESS_TOKEN };
 }
 
 const ready = (page: Page) =>
@@ -184,12 +167,10 @@ describe('without a network', () => {
 
   it('shows the kept menu with a banner, fills the cart, waits with the order, and places it once back', async () => {
     const { page, context } = phone;
-    const account = await signIn();
+    const account = await signInDemoCustomer(server.url);
     await page.goto(`${base}/`);
-    await page.evaluate((a) => {
-      localStorage.setItem('app_user', JSON.stringify(a.user));
-      localStorage.setItem('app_user_token', a.token);
-      localStorage.setItem('app_user_logged', 'true');
+    await storeSignIn(page, account);
+    await page.evaluate(() => {
       localStorage.setItem(
         'chooseStatus',
         JSON.stringify({
@@ -199,7 +180,7 @@ describe('without a network', () => {
           customTime: '2026-12-31 07:30 PM',
         }),
       );
-    }, account);
+    });
     // a visit as a signed-in customer, whose every request carries the token
     await page.goto('about:blank');
     await page.goto(`${base}/#/app/dashboard`);
@@ -240,11 +221,8 @@ describe('without a network', () => {
     await page.screenshot({ path: screenshotPath('offline-products.png') });
 
     await shown(page, test('cart-icon')).click();
-    const cart = page.locator(test('sheet-cart'));
-    await cart.locator(test('checkout')).click();
-    const checkout = page.locator(test('sheet-checkout'));
-    await checkout.locator(test('pay-cash')).click();
-    await checkout.locator(test('place-cash')).click();
+    const checkout = await openCheckout(page);
+    await placeCashOrder(checkout);
     await expect
       .poll(() => checkout.locator(test('checkout-error')).textContent())
       .toContain('Placing an order needs the network');

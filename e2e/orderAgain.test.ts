@@ -11,6 +11,7 @@ import {
   type PhoneSession,
   type RunningServer,
 } from './harness';
+import { alertText, openCheckout, placeCashOrder } from './journey';
 import { addButton, openMenu, settledOn, shown, tapCard, test } from './menu';
 
 const PLACED = 'Your Order has been placed successfully!';
@@ -21,15 +22,6 @@ let phone: PhoneSession;
 const sheet = (page: Page, name: string) => page.locator(test(`sheet-${name}`));
 const inCart = (page: Page, name: string) => sheet(page, 'cart').locator(test(name));
 const cents = (text: string) => Math.round(Number(text.replace(/[$,]/g, '')) * 100);
-
-async function alertText(page: Page): Promise<string> {
-  const alert = page.locator('ion-alert');
-  await alert.locator('.alert-message').waitFor({ timeout: 30_000 });
-  const text = (await alert.locator('.alert-message').textContent()) ?? '';
-  await alert.locator('button', { hasText: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
-  return text;
-}
 
 /** The cart's order type set to pickup now, then checkout paid at the restaurant. */
 async function placeAsPickup(page: Page): Promise<void> {
@@ -46,10 +38,7 @@ async function placeAsPickup(page: Page): Promise<void> {
   }
   await orderType.locator(test('pickup-go')).click();
   await orderType.locator(test('order-type')).waitFor({ state: 'detached' });
-  await inCart(page, 'checkout').click();
-  const checkout = sheet(page, 'checkout');
-  await checkout.locator(test('pay-cash')).click();
-  await checkout.locator(test('place-cash')).click();
+  await placeCashOrder(await openCheckout(page));
   expect(await alertText(page)).toBe(PLACED);
   await page.waitForLoadState('load');
   await settledOn(page, 'screen-my-orders');

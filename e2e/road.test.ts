@@ -11,7 +11,8 @@ import {
   type PhoneSession,
   type RunningServer,
 } from './harness';
-import { addButton, openMenu, pageFaults, settledOn, shown, tapCard, test } from './menu';
+import { alertText, dishInCart, openCheckout, PICKUP_NOW, storeOrderType } from './journey';
+import { pageFaults, settledOn, shown, test } from './menu';
 
 const PLACED = 'Your Order has been placed successfully!';
 
@@ -26,21 +27,6 @@ const inCart = (page: Page, name: string) => sheet(page, 'cart').locator(test(na
 const bill = (page: Page, name: string) => page.locator(test('bill-section')).locator(test(name));
 const actions = () => sent.map((s) => s.action);
 
-/** The text of the alert on screen, dismissed with its OK. */
-async function alertText(page: Page, timeout = 30_000): Promise<string> {
-  const alert = page.locator('ion-alert');
-  await alert.locator('.alert-message').waitFor({ timeout });
-  const text = (await alert.locator('.alert-message').textContent()) ?? '';
-  await alert.locator('button', { hasText: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
-  return text;
-}
-
-async function openCart(page: Page): Promise<void> {
-  await shown(page, test('cart-icon')).click();
-  await inCart(page, 'bill-section').waitFor();
-}
-
 /** A placed order ends on "My Orders" after the app reloads itself. */
 async function reloadedOnMyOrders(page: Page): Promise<string[]> {
   await page.waitForLoadState('load');
@@ -48,14 +34,6 @@ async function reloadedOnMyOrders(page: Page): Promise<string[]> {
   const entries = shown(page, test('order-entry'));
   await entries.first().waitFor();
   return entries.locator(test('order-no')).allTextContents();
-}
-
-/** A dish with a price the server knows, through the menu, and the cart sheet opened on it. */
-async function dishInCart(page: Page): Promise<void> {
-  await openMenu(page, server.url);
-  await tapCard(page, 'Chaat & Street Food', 'screen-products');
-  await addButton(page, 'Pani Puri').click();
-  await openCart(page);
 }
 
 beforeAll(async () => {
@@ -104,12 +82,7 @@ describe('the road of one order', () => {
     await orderType.locator(test('order-type')).waitFor({ state: 'detached' });
 
     // a dish with add-ons: the two mandatory ones come chosen
-    await openMenu(page, server.url);
-    await tapCard(page, 'Tandoor', 'screen-products');
-    await addButton(page, 'Tandoori Chicken').click();
-    await sheet(page, 'addon').locator(test('addon-confirm')).click();
-    await sheet(page, 'addon').locator(test('addon-price')).waitFor({ state: 'detached' });
-    await openCart(page);
+    await dishInCart(page, server.url, { category: 'Tandoor', dish: 'Tandoori Chicken', addons: true });
     expect(await inCart(page, 'addon-line').count()).toBe(2);
     expect(await bill(page, 'cart-subtotal').textContent()).toContain('$14.95');
     // the delivery charge stands in the bill, once
@@ -156,8 +129,7 @@ describe('the road of one order', () => {
     await page.waitForTimeout(300);
     await page.screenshot({ path: screenshotPath('road-cart.png') });
 
-    await inCart(page, 'checkout').click();
-    const checkout = sheet(page, 'checkout');
+    const checkout = await openCheckout(page);
     await checkout.locator(test('pay-cash')).click();
     await page.waitForTimeout(400);
     await page.screenshot({ path: screenshotPath('road-checkout.png') });
@@ -192,12 +164,9 @@ describe('the road of one order', () => {
 
   it('pays by the card form after a declined card, and places the order once as paid', async () => {
     const { page } = phone;
-    await page.evaluate(() =>
-      localStorage.setItem('chooseStatus', JSON.stringify({ status: 'pickup', pickupStatus: 'now' })),
-    );
-    await dishInCart(page);
-    await inCart(page, 'checkout').click();
-    const checkout = sheet(page, 'checkout');
+    await storeOrderType(page, PICKUP_NOW);
+    await dishInCart(page, server.url);
+    const checkout = await openCheckout(page);
     await checkout.locator(test('pay-online')).click();
     const fields: Array<[string, string]> = [
       ['address', '12 Harbour Rd'],
@@ -210,7 +179,7 @@ describe('the road of one order', () => {
     ];
     for (const [field, value] of fields) await checkout.locator(test(`pay-${field}`)).fill(value);
     await checkout.locator(test('pay-now')).click();
-    expect(await alertText(page)).toBe('Sorry, Payment Error! ');
+    expect(await alertText(page)).toBe('Sorry, Payment Error!');
     expect(await checkout.locator(test('pay-now')).isVisible()).toBe(true);
     expect(sent.filter((s) => s.action === 'placeOrder')).toHaveLength(1);
 
@@ -232,12 +201,9 @@ describe('the road of one order', () => {
 
   it('pays on the card page and places the resumed order once', async () => {
     const { page } = phone;
-    await page.evaluate(() =>
-      localStorage.setItem('chooseStatus', JSON.stringify({ status: 'pickup', pickupStatus: 'now' })),
-    );
-    await dishInCart(page);
-    await inCart(page, 'checkout').click();
-    const checkout = sheet(page, 'checkout');
+    await storeOrderType(page, PICKUP_NOW);
+    await dishInCart(page, server.url);
+    const checkout = await openCheckout(page);
     await checkout.locator(test('pay-page')).click();
     await checkout.locator(test('to-card-page')).click();
     await page.waitForURL((u) => u.pathname.endsWith('/card-page/index.html'));
