@@ -11,19 +11,18 @@ import {
   type RunningServer,
 } from './harness';
 import { axeFindingsIn } from './a11y';
-import { alertText, signInDemoCustomer, storeSignIn, type SignedIn } from './journey';
+import {
+  alertText,
+  signInDemoCustomer,
+  storeSignIn,
+  tomorrowAtHalfPastSeven,
+  type SignedIn,
+} from './journey';
 import { settledOn, shown, test } from './menu';
 
 let server: RunningServer;
 let phone: PhoneSession;
 let account: SignedIn;
-
-/** A later pickup the server takes whenever the test runs: tomorrow evening, as the field first writes it. */
-function tomorrowAtHalfPastSeven(): string {
-  const day = new Date(Date.now() + 36 * 3_600_000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} 7:30 PM`;
-}
 
 /** A signed-in customer with a later pickup (offered while the store is closed) and one dish in the cart. */
 async function prepare(page: Page, pickupAt = tomorrowAtHalfPastSeven()): Promise<void> {

@@ -119,6 +119,13 @@ export async function dishInCart(
   await openCart(page);
 }
 
+/** A later pickup the server takes whenever the test runs: tomorrow evening, as the field first writes it. */
+export function tomorrowAtHalfPastSeven(): string {
+  const day = new Date(Date.now() + 36 * 3_600_000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} 7:30 PM`;
+}
+
 /** The order type "Pickup", "Now", as the order-type sheet keeps it. */
 export const PICKUP_NOW = { status: 'pickup', pickupStatus: 'now' };
 

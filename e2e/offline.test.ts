@@ -8,7 +8,13 @@ import { API_PATH } from '../contract/envelope';
 import { openPhone, screenshotPath, startServer, type PhoneSession, type RunningServer } from './harness';
 import { addButton, brokenPictures, cartBar, front, openMenu, settledOn, shown, tapCard, test } from './menu';
 import { axeFindings, smallTargets } from './a11y';
-import { openCheckout, placeCashOrder, signInDemoCustomer, storeSignIn } from './journey';
+import {
+  openCheckout,
+  placeCashOrder,
+  signInDemoCustomer,
+  storeSignIn,
+  tomorrowAtHalfPastSeven,
+} from './journey';
 
 const PLACED = 'Your Order has been placed successfully!';
 const BANNER = /^You are offline: the menu as of \d{1,2}:\d{2} (AM|PM)$/;
@@ -170,17 +176,17 @@ describe('without a network', () => {
     const account = await signInDemoCustomer(server.url);
     await page.goto(`${base}/`);
     await storeSignIn(page, account);
-    await page.evaluate(() => {
+    await page.evaluate((at) => {
       localStorage.setItem(
         'chooseStatus',
         JSON.stringify({
           status: 'pickup',
           pickupStatus: 'later',
           laterOrder: true,
-          customTime: '2026-12-31 07:30 PM',
+          customTime: at,
         }),
       );
-    });
+    }, tomorrowAtHalfPastSeven());
     // a visit as a signed-in customer, whose every request carries the token
     await page.goto('about:blank');
     await page.goto(`${base}/#/app/dashboard`);
