@@ -61,7 +61,7 @@ afterEach(async () => {
 });
 
 /** Starts the transactions at once, so that they queue behind the first and share its commit. */
-function together<T>(bodies: ((trx: Kysely<Schema>) => Promise<T>)[]) {
+function together(bodies: ((trx: Kysely<Schema>) => Promise<unknown>)[]) {
   const seenAtAnswer: boolean[] = [];
   const outcomes = Promise.allSettled(
     bodies.map((body, i) =>
