@@ -44,9 +44,16 @@ export function readAmount(value: unknown, rules: AmountRules = {}): Money | nul
     if (t.length > 40 || !PLAIN.test(t)) return null;
     amount = new Big(t);
   } else return null;
-  if (amount.lt(0) && !rules.signed) return null;
-  if (amount.abs().gt(rules.max ?? BOUND)) return null;
-  if (rules.places !== undefined && !amount.round(rules.places, Big.roundDown).eq(amount)) return null;
+  // the cheap tests first (sign, place of the leading digit, decimals kept), the exact ones when needed
+  if (amount.s < 0 && !rules.signed && amount.lt(0)) return null;
+  const max = rules.max ?? BOUND;
+  if (!(max instanceof Big && amount.e < max.e) && amount.abs().gt(max)) return null;
+  if (
+    rules.places !== undefined &&
+    amount.c.length - amount.e - 1 > rules.places &&
+    !amount.round(rules.places, Big.roundDown).eq(amount)
+  )
+    return null;
   return amount;
 }
 
