@@ -163,10 +163,11 @@ class GroupCommitter {
     if (this.#group !== null && !this.#flushPlanned) {
       // after the I/O and promises already due: requests that are about to write join this group
       this.#flushPlanned = true;
-      setImmediate(() => {
+      const flush = () => {
         this.#flushPlanned = false;
         if (!this.#busy && this.#group !== null) this.#end();
-      });
+      };
+      setImmediate(flush);
     }
   }
 
