@@ -29,8 +29,11 @@ parentPort.on('message', (message) => {
 });
 `;
 
-/** how long after a commit the log is copied back, at most one copy at a time */
-const DELAY_MS = 100;
+/**
+ * How long after a commit the log is copied back, at most one copy at a time. Often, so that when
+ * the writer's own fallback copy comes (and lets the log start over) little is left for it to do.
+ */
+const DELAY_MS = 25;
 
 export interface Checkpointer {
   /** a commit went into the log */
