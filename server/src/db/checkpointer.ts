@@ -82,6 +82,8 @@ export function checkpointer(file: string): Checkpointer {
       clearTimeout(timer);
       if (!alive) return;
       const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+      // held now: with nothing else left to do, the process would end before the worker is done
+      worker.ref();
       worker.postMessage('close');
       await exited;
     },
