@@ -46,6 +46,13 @@ export function knownTimeZone(timeZone: string): boolean {
   }
 }
 
+/**
+ * Every zone's offset has been whole minutes since 1972, so one reading holds for its whole minute;
+ * the last one is kept, as the orders of a busy minute ask the same.
+ */
+export const WHOLE_MINUTES_SINCE = Date.UTC(1973, 0, 1);
+let lastClock: { zone: string; minute: number; clock: WallClock } | undefined;
+
 export function wallClock(moment: Date, timeZone?: string): WallClock {
   if (timeZone === undefined) {
     return {
@@ -56,6 +63,8 @@ export function wallClock(moment: Date, timeZone?: string): WallClock {
       minutes: moment.getHours() * 60 + moment.getMinutes(),
     };
   }
+  const minute = Math.floor(moment.getTime() / 60_000);
+  if (lastClock?.zone === timeZone && lastClock.minute === minute) return { ...lastClock.clock };
   const clock: WallClock = { year: 0, month: 0, day: 0, weekday: 0, minutes: 0 };
   let hour = 0;
   for (const part of formatIn(timeZone).formatToParts(moment)) {
@@ -67,6 +76,7 @@ export function wallClock(moment: Date, timeZone?: string): WallClock {
     else if (part.type === 'minute') clock.minutes += Number(part.value);
   }
   clock.minutes += hour * 60;
+  if (moment.getTime() >= WHOLE_MINUTES_SINCE) lastClock = { zone: timeZone, minute, clock: { ...clock } };
   return clock;
 }
 

@@ -103,6 +103,14 @@ describe('money', () => {
     [0, '0.00', '0.00'],
     ['-3.5', '-3.50', '-3.50'],
     ['abc', '0.00', '0.00'],
+    // texts already in the sent form pass through as they are; the others are read first
+    ['12.50', '12.50', '12.50'],
+    ['999.99', '999.99', '999.99'],
+    ['1000.00', '1000.00', '1,000.00'],
+    ['007.50', '7.50', '7.50'],
+    [' 4.20', '4.20', '4.20'],
+    ['-0.00', '0.00', '0.00'],
+    ['1e3', '0.00', '0.00'],
   ])('%s is sent as %s and shown as %s', (value, sent, shown) => {
     expect(toSend(value)).toBe(sent);
     expect(toDisplay(value)).toBe(shown);

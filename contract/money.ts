@@ -20,6 +20,13 @@ export interface AmountRules {
 export const AMOUNT_MAX = '999999999';
 
 const PLAIN = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
+/** the bounds as amounts, so that no comparison reads them afresh from text */
+const BOUND = new Big(AMOUNT_MAX);
+const AS_SENT = { signed: true, max: new Big('1e30') };
+/** an amount already as `toSend` gives it (no sign, no leading zero, two decimals) */
+const SENT = /^(0|[1-9]\d{0,29})\.\d\d$/;
+/** ...and below a thousand, so as `toDisplay` gives it too */
+const SHOWN = /^(0|[1-9]\d{0,2})\.\d\d$/;
 
 /**
  * The one reader of an amount from outside: a plain decimal text ("12", "12.5", ".5") or a finite
@@ -37,16 +44,23 @@ export function readAmount(value: unknown, rules: AmountRules = {}): Money | nul
     if (t.length > 40 || !PLAIN.test(t)) return null;
     amount = new Big(t);
   } else return null;
-  if (amount.lt(0) && !rules.signed) return null;
-  if (amount.abs().gt(rules.max ?? AMOUNT_MAX)) return null;
-  if (rules.places !== undefined && !amount.round(rules.places, Big.roundDown).eq(amount)) return null;
+  // the cheap tests first (sign, place of the leading digit, decimals kept), the exact ones when needed
+  if (amount.s < 0 && !rules.signed && amount.lt(0)) return null;
+  const max = rules.max ?? BOUND;
+  if (!(max instanceof Big && amount.e < max.e) && amount.abs().gt(max)) return null;
+  if (
+    rules.places !== undefined &&
+    amount.c.length - amount.e - 1 > rules.places &&
+    !amount.round(rules.places, Big.roundDown).eq(amount)
+  )
+    return null;
   return amount;
 }
 
 /** Reads a price as the server sent it (text or number); anything unreadable counts as 0. */
 export function money(value: unknown): Money {
   if (value instanceof Big) return value;
-  return readAmount(value, { signed: true, max: '1e30' }) ?? new Big(0);
+  return readAmount(value, AS_SENT) ?? new Big(0);
 }
 
 /** Amounts that agree to the cent: what is sent is rounded to two decimals, so half a cent either way. */
@@ -78,11 +92,13 @@ export function percentOf(amount: unknown, rate: unknown): Money {
 
 /** Two decimals, a tie going up (away from zero), as the order sends its amounts. */
 export function toSend(value: unknown): string {
+  if (typeof value === 'string' && SENT.test(value)) return value;
   return money(value).round(2, Big.roundHalfUp).toFixed(2);
 }
 
 /** Two decimals with thousands separators, as screens show amounts. */
 export function toDisplay(value: unknown): string {
+  if (typeof value === 'string' && SHOWN.test(value)) return value;
   const fixed = toSend(value);
   const negative = fixed.startsWith('-');
   const [whole, cents] = (negative ? fixed.slice(1) : fixed).split('.');

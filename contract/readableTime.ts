@@ -2,6 +2,7 @@
  * Dates and times as people read them: "Dec 27, 7:00 PM", in the store's own clock. This is for
  * screens and mails only; the texts the app and the server send each other keep their own forms.
  */
+import { WHOLE_MINUTES_SINCE } from './clock';
 
 /** A moment on the store's wall clock; `hour` runs 0 to 23. */
 export interface LocalMoment {
@@ -27,6 +28,7 @@ export function readableMoment(m: LocalMoment, currentYear?: number): string {
 }
 
 const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+let lastMoment: { zone: string; minute: number; moment: LocalMoment } | undefined;
 
 /** The wall-clock moment of an instant in a time zone ("America/Los_Angeles"). */
 export function momentInZone(instant: Date, timeZone: string): LocalMoment {
@@ -43,15 +45,21 @@ export function momentInZone(instant: Date, timeZone: string): LocalMoment {
     });
     zoneFormats.set(timeZone, format);
   }
+  // one reading holds for its whole minute (see WHOLE_MINUTES_SINCE); the last one is kept
+  const minute = Math.floor(instant.getTime() / 60_000);
+  if (lastMoment?.zone === timeZone && lastMoment.minute === minute) return { ...lastMoment.moment };
   const parts = format.formatToParts(instant);
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
-  return {
+  const moment = {
     year: part('year'),
     month: part('month'),
     day: part('day'),
     hour: part('hour') % 24,
     minute: part('minute'),
   };
+  if (instant.getTime() >= WHOLE_MINUTES_SINCE)
+    lastMoment = { zone: timeZone, minute, moment: { ...moment } };
+  return moment;
 }
 
 /** The wall-clock moment of a device-local date. */

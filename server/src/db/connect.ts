@@ -3,7 +3,9 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import type { PGlite } from '@electric-sql/pglite';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
+import { checkpointer } from './checkpointer';
+import { GroupCommitSqliteDialect } from './groupCommit';
 import type { Database } from './schema';
 import type { Settings } from '../settings';
 
@@ -12,36 +14,6 @@ export type Db = Kysely<Database>;
 /** The SQL dialect behind a Kysely instance: the few places that differ (ids) ask this. */
 export function isPostgres<DB>(db: Kysely<DB>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
-}
-
-/**
- * better-sqlite3 compiles a statement on every `prepare`; Kysely prepares each query afresh. The
- * same few query texts come back on every request, so keep their compiled statements.
- */
-function withStatementCache(
-  database: BetterSqlite3.Database,
-  beforeWrite: () => void = () => {},
-  size = 256,
-): SqliteDatabase {
-  const cache = new Map<string, BetterSqlite3.Statement>();
-  return {
-    close: () => {
-      cache.clear();
-      database.close();
-    },
-    prepare: (sql: string) => {
-      let statement = cache.get(sql);
-      if (statement === undefined) {
-        statement = database.prepare(sql);
-        if (cache.size >= size) cache.delete(cache.keys().next().value as string);
-        cache.set(sql, statement);
-      }
-      // once per transaction (at its "begin", the first statement that is no read) and before a
-      // write outside one: the file cannot be swapped in between without the next check seeing it
-      if (!statement.reader && !database.inTransaction) beforeWrite();
-      return statement as unknown as ReturnType<SqliteDatabase['prepare']>;
-    },
-  };
 }
 
 /**
@@ -68,9 +40,23 @@ export function sqliteDatabase(file: string): Db {
   database.pragma('busy_timeout = 5000');
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
-  const beforeWrite = file === ':memory:' ? undefined : stillInPlace(file);
+  // each transaction runs in a savepoint of a shared one (see groupCommit.ts): its undo copies of the
+  // pages it changes stay in memory instead of a temporary file
+  database.pragma('temp_store = MEMORY');
+  if (file === ':memory:')
+    return new Kysely<Database>({ dialect: new GroupCommitSqliteDialect({ writer: database }) });
+  // the log is copied back by a worker thread; the writer's own copy stays as a far fallback
+  database.pragma('wal_autocheckpoint = 10000');
+  const copier = checkpointer(file);
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(database, beforeWrite) }),
+    dialect: new GroupCommitSqliteDialect({
+      writer: database,
+      // the file check once per physical transaction: the file cannot be swapped in between without
+      // the next group's check seeing it
+      beforeWrite: stillInPlace(file),
+      afterCommit: () => copier.written(),
+      onClose: () => copier.close(),
+    }),
   });
 }
 

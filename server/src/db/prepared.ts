@@ -41,6 +41,13 @@ function shapeOf(value: unknown): string {
   return value === undefined ? 'u' : '_';
 }
 
+/** The shape of arguments that are all plain values (most queries), without walking them twice. */
+function plainShape(args: unknown[]): string | null {
+  for (const arg of args) if ((typeof arg === 'object' && arg !== null) || arg === undefined) return null;
+  return PLAIN_SHAPES[args.length] ?? null;
+}
+const PLAIN_SHAPES = Array.from({ length: 8 }, (_, n) => `[${'_,'.repeat(n)}]`);
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
 }
@@ -86,7 +93,7 @@ export function prepared<A extends unknown[], R = unknown>(
 ): (db: Db, ...args: A) => Promise<QueryResult<R>> {
   const templates = new Map<string, Template>();
   return async (db, ...args) => {
-    const key = `${isPostgres(db) ? 'pg' : 'sqlite'}${shapeOf(args)}`;
+    const key = `${isPostgres(db) ? 'pg' : 'sqlite'}${plainShape(args) ?? shapeOf(args)}`;
     let template = templates.get(key);
     if (template === undefined) {
       template = compileTemplate(db, args, build);
