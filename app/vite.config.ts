@@ -50,6 +50,28 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The start-up script asks the browser to compile all of it while it downloads, on a thread of its
+ * own: nearly every function in it runs before the first screen is drawn, and compiled one by one
+ * at their first call they held the main thread for a good part of the start.
+ */
+function compileAhead(): Plugin {
+  return {
+    name: 'compile-ahead',
+    apply: 'build',
+    enforce: 'post',
+    // after the bundler's own last edits, which put the table of later parts at the top
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.isEntry && chunk.name === 'index')
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      },
+    },
+  };
+}
+
 /** The start page sends the dashboard's first two requests itself, before the app's script arrives. */
 function startRequests(env: Record<string, string>): Plugin {
   const settings = readSettings(env);
@@ -234,6 +256,7 @@ export default defineConfig(({ command, mode }) => {
       iconsApart(),
       startRequests(env),
       installable(env),
+      compileAhead(),
       precompress(),
     ],
     build: {
