@@ -51,9 +51,10 @@ function precompress(): Plugin {
 }
 
 /**
- * The start-up script asks the browser to compile all of it while it downloads, on a thread of its
- * own: nearly every function in it runs before the first screen is drawn, and compiled one by one
- * at their first call they held the main thread for a good part of the start.
+ * The start-up script (and the parts it imports) asks the browser to compile all of it while it
+ * downloads, on a thread of its own: nearly every function in it runs before the first screen is
+ * drawn, and compiled one by one at their first call they held the main thread for a good part of
+ * the start.
  */
 function compileAhead(): Plugin {
   return {
@@ -64,9 +65,15 @@ function compileAhead(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const chunk of Object.values(bundle))
-          if (chunk.type === 'chunk' && chunk.isEntry && chunk.name === 'index')
-            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        const entry = Object.values(bundle).find(
+          (chunk) => chunk.type === 'chunk' && chunk.isEntry && chunk.name === 'index',
+        );
+        if (entry?.type !== 'chunk') return;
+        // the entry and the parts it cannot start without
+        for (const name of [entry.fileName, ...entry.imports]) {
+          const chunk = bundle[name];
+          if (chunk?.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
       },
     },
   };
