@@ -50,6 +50,35 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The start-up script (and the parts it imports) asks the browser to compile all of it while it
+ * downloads, on a thread of its own: nearly every function in it runs before the first screen is
+ * drawn, and compiled one by one at their first call they held the main thread for a good part of
+ * the start.
+ */
+function compileAhead(): Plugin {
+  return {
+    name: 'compile-ahead',
+    apply: 'build',
+    enforce: 'post',
+    // after the bundler's own last edits, which put the table of later parts at the top
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const entry = Object.values(bundle).find(
+          (chunk) => chunk.type === 'chunk' && chunk.isEntry && chunk.name === 'index',
+        );
+        if (entry?.type !== 'chunk') return;
+        // the entry and the parts it cannot start without
+        for (const name of [entry.fileName, ...entry.imports]) {
+          const chunk = bundle[name];
+          if (chunk?.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 /** The start page sends the dashboard's first two requests itself, before the app's script arrives. */
 function startRequests(env: Record<string, string>): Plugin {
   const settings = readSettings(env);
@@ -69,10 +98,12 @@ function startRequests(env: Record<string, string>): Plugin {
 }
 
 const KIT_VUE = /@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+const KIT_OUTLET = /@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/;
 
-/** Edits to the UI kit's Vue layer; each must still find its text, or the build stops. */
-const KIT_EDITS: Array<{ why: string; from: string; to: string }> = [
+/** Edits to the UI kit; each must still find its text, or the build stops. */
+const KIT_EDITS: Array<{ file: RegExp; why: string; from: string; to: string }> = [
   {
+    file: KIT_VUE,
     // defined without marking the call pure, so the bundler kept it, and the kit's tab-bar element
     // with it, although no screen has tabs
     why: 'the tab bar stays out',
@@ -80,6 +111,7 @@ const KIT_EDITS: Array<{ why: string; from: string; to: string }> = [
     to: 'const IonTabBar = /*@__PURE__*/ defineComponent(',
   },
   {
+    file: KIT_VUE,
     // the page is the only component we use that is written with an options-style hook; written
     // with the composition API, the options-style support of the framework can stay out
     why: 'pages register without the options-style hook',
@@ -95,6 +127,15 @@ const KIT_EDITS: Array<{ why: string; from: string; to: string }> = [
         return () => {
             return h("div", Object.assign(Object.assign({}, attrs), { ["class"]: "ion-page", ref: ionPage }), slots.default && slots.default());`,
   },
+  {
+    file: KIT_OUTLET,
+    // the swipe back to the last screen belongs to the other platform's look; in ours it can never
+    // start (the kit's own check says no), yet its code was fetched and set up while the first
+    // screen mounted
+    why: 'the swipe-back gesture only where it can start',
+    from: 'async connectedCallback(){const t=()=>{this.gestureOrAnimationInProgress',
+    to: 'async connectedCallback(){if(!a.getBoolean("swipeBackEnabled","ios"===this.mode))return;const t=()=>{this.gestureOrAnimationInProgress',
+  },
 ];
 
 function kitEdits(): Plugin {
@@ -102,9 +143,10 @@ function kitEdits(): Plugin {
     name: 'kit-edits',
     apply: 'build',
     transform(code, id) {
-      if (!KIT_VUE.test(id)) return null;
+      const edits = KIT_EDITS.filter((edit) => edit.file.test(id));
+      if (edits.length === 0) return null;
       let edited = code;
-      for (const edit of KIT_EDITS) {
+      for (const edit of edits) {
         if (!edited.includes(edit.from)) throw new Error(`the UI kit changed: ${edit.why} needs a new edit`);
         edited = edited.replace(edit.from, edit.to);
       }
@@ -221,6 +263,7 @@ export default defineConfig(({ command, mode }) => {
       iconsApart(),
       startRequests(env),
       installable(env),
+      compileAhead(),
       precompress(),
     ],
     build: {

@@ -53,9 +53,8 @@ describe('browsing the menu', () => {
     // the drinks have no category picture: the placeholder stands in
     expect(await brokenPictures(shown(page, test('screen-category')))).toEqual([]);
     const frame = page.locator('ion-app');
-    expect(await kitTags(frame)).toEqual(
-      expect.arrayContaining(['ion-header', 'ion-toolbar', 'ion-content']),
-    );
+    // the bar at the top is the page's own; the frame and the scrolling content are the kit's
+    expect(await kitTags(frame)).toEqual(expect.arrayContaining(['ion-router-outlet', 'ion-content']));
     expect(await undrawnKitParts(frame)).toEqual([]);
 
     await tapCard(page, 'Curries', 'screen-sub-category');

@@ -44,9 +44,6 @@ async function start() {
 
   const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
   await router.isReady();
-  // the scripts' own start and the first screen's drawing are two tasks, so a slow phone answers a
-  // tap in between instead of being blocked for the whole start-up at once
-  await new Promise((next) => setTimeout(next, 0));
   // the kit's navigation, so that every screen change animates and keeps history as the kit does
   const ionRouter = app.runWithContext(() => useIonRouter());
   const routerPort: RouterPort = {
@@ -77,6 +74,11 @@ async function start() {
   onLoadFailure((message) => env.dialogs.toast(message));
   const ctrl = createMainCtrl(env, slices, STARTUP);
   app.provide(MAIN_CTRL, ctrl);
+  // the scripts' own start and the first screen's drawing are two tasks, so a slow phone answers a
+  // tap in between instead of being blocked for the whole start-up at once; by the second, the
+  // answers the start page asked for are in the controller, so the first screen is drawn once,
+  // with its data, instead of empty and then again
+  await new Promise((next) => setTimeout(next, 0));
   app.mount('#app');
   // the web build's worker; the phone shells carry the files inside and need none
   if (import.meta.env.PROD && 'serviceWorker' in navigator && !device.isNative)

@@ -1,5 +1,4 @@
 import { nextTick, ref, shallowRef, type Component } from 'vue';
-import { menuController } from '@ionic/vue';
 import { freshImport } from '../platform/freshImport';
 import { lateElements } from '../platform/lateElements';
 
@@ -16,10 +15,14 @@ let swipeWanted = true;
 
 const menuCode = freshImport(() => import('@ionic/core/components/ion-menu.js'));
 const menuView = freshImport(() => import('./SideMenu.vue'));
+const menuControl = freshImport(() => import('./menuControl'));
+/** the kit's menu controller, there once the menu's code is */
+let controller: typeof import('./menuControl').menuController | null = null;
 
 const loadMenu = lateElements('the side menu', async () => {
-  const [element, view] = await Promise.all([menuCode(), menuView()]);
+  const [element, view, control] = await Promise.all([menuCode(), menuView(), menuControl()]);
   element.defineCustomElement();
+  controller = control.menuController;
   menuComponent.value = view.default;
 });
 
@@ -27,18 +30,18 @@ export async function registerMenu(): Promise<void> {
   if (!(await loadMenu()) || menuRegistered.value) return;
   menuRegistered.value = true;
   await nextTick();
-  await menuController.swipeGesture(swipeWanted, 'side');
+  await controller?.swipeGesture(swipeWanted, 'side');
 }
 
 /** Whether the edge swipe opens the menu; kept until the element exists. */
 export function menuSwipe(enabled: boolean): void {
   swipeWanted = enabled;
-  if (menuRegistered.value) void menuController.swipeGesture(enabled, 'side');
+  if (menuRegistered.value) void controller?.swipeGesture(enabled, 'side');
 }
 
 export async function toggleMenu(): Promise<void> {
   await registerMenu();
-  await menuController.toggle('side');
+  await controller?.toggle('side');
 }
 
 /** After the first screen has had its turn. */
