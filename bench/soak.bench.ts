@@ -125,15 +125,17 @@ function post(url: string, payload: string, mustSucceed = false): Promise<{ ok: 
   });
 }
 
+/** requests the probes have sent: each probe's orders are new ones, never repeats of an earlier probe's */
+let probed = 0;
+
 /** Closed loop at full speed for a while: how many requests a second the server answers. */
 async function capacity(url: string): Promise<number> {
   const end = performance.now() + PROBE_MS;
   let done = 0;
-  let next = 0;
   await Promise.all(
     Array.from({ length: CONCURRENCY }, async () => {
       while (performance.now() < end) {
-        const { payload, order } = requestBody(next++);
+        const { payload, order } = requestBody(probed++);
         await post(url, payload, order);
         done++;
       }
@@ -281,8 +283,10 @@ else {
   bareServed = bare;
   try {
     orderBody = await orderMaker(server, dataDir);
+    // the first probe runs while the server's code is still being optimised; the second is the measure
+    await capacity(server.url);
     const max = await capacity(server.url);
-    const rate = Math.round(max * SHARE);
+    const rate = Number(process.env.SOAK_RATE) || Math.round(max * SHARE);
     console.info(`server answers about ${max.toFixed(0)} req/s at full load; steady load at ${rate} req/s`);
     const ours = await steady('server', server, rate, 1_000_000);
     const theirs = await steady('bare  ', bare, rate, ours.next);
