@@ -13,7 +13,9 @@ import {
 import { axeFindingsIn } from './a11y';
 import {
   alertText,
+  pickupLater,
   signInDemoCustomer,
+  storeOrderType,
   storeSignIn,
   tomorrowAtHalfPastSeven,
   type SignedIn,
@@ -28,23 +30,15 @@ let account: SignedIn;
 async function prepare(page: Page, pickupAt = tomorrowAtHalfPastSeven()): Promise<void> {
   await page.goto(`${server.url}/`);
   await storeSignIn(page, account);
-  await page.evaluate((at) => {
-    localStorage.setItem(
-      'chooseStatus',
-      JSON.stringify({
-        status: 'pickup',
-        pickupStatus: 'later',
-        laterOrder: true,
-        customTime: at,
-      }),
-    );
+  await storeOrderType(page, pickupLater(pickupAt));
+  await page.evaluate(() => {
     localStorage.setItem(
       'cartItem',
       JSON.stringify({
         items: [{ id: 1, name: 'pani puri', description: '', price: '7.50', qty: 1, addons: [], line: 'a' }],
       }),
     );
-  }, pickupAt);
+  });
   await page.goto('about:blank');
   await page.goto(`${server.url}/#/app/category`);
   await settledOn(page, 'screen-category');

@@ -126,6 +126,14 @@ export function tomorrowAtHalfPastSeven(): string {
   return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} 7:30 PM`;
 }
 
+/** A later pickup at that time, as the order-type sheet keeps it. */
+export const pickupLater = (customTime = tomorrowAtHalfPastSeven()) => ({
+  status: 'pickup',
+  pickupStatus: 'later',
+  laterOrder: true,
+  customTime,
+});
+
 /** The order type "Pickup", "Now", as the order-type sheet keeps it. */
 export const PICKUP_NOW = { status: 'pickup', pickupStatus: 'now' };
 

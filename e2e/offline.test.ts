@@ -10,10 +10,11 @@ import { addButton, brokenPictures, cartBar, front, openMenu, settledOn, shown, 
 import { axeFindings, smallTargets } from './a11y';
 import {
   openCheckout,
+  pickupLater,
   placeCashOrder,
   signInDemoCustomer,
+  storeOrderType,
   storeSignIn,
-  tomorrowAtHalfPastSeven,
 } from './journey';
 
 const PLACED = 'Your Order has been placed successfully!';
@@ -176,17 +177,7 @@ describe('without a network', () => {
     const account = await signInDemoCustomer(server.url);
     await page.goto(`${base}/`);
     await storeSignIn(page, account);
-    await page.evaluate((at) => {
-      localStorage.setItem(
-        'chooseStatus',
-        JSON.stringify({
-          status: 'pickup',
-          pickupStatus: 'later',
-          laterOrder: true,
-          customTime: at,
-        }),
-      );
-    }, tomorrowAtHalfPastSeven());
+    await storeOrderType(page, pickupLater());
     // a visit as a signed-in customer, whose every request carries the token
     await page.goto('about:blank');
     await page.goto(`${base}/#/app/dashboard`);
