@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 /**
  * Steps of a customer's way through the app that several browser journeys share: being signed in,
  * reaching the app's main controller for a sheet another feature opens, reading an alert, putting a
@@ -10,6 +12,19 @@ import { addButton, openMenu, shown, tapCard, test } from './menu';
 
 /** The restaurant of the demo store the test server starts with. */
 export const RESTAURANT_KEY = 'VLMRESTAU482913';
+
+/** The alert a placed order brings. */
+export const PLACED = 'Your Order has been placed successfully!';
+
+/** The demo restaurant opens all day, every day: a journey must not depend on the hour it runs at. */
+export function openAllDay(dataDir: string): void {
+  const db = new Database(join(dataDir, 'velmora.sqlite'));
+  try {
+    db.prepare("UPDATE opening_hours SET opens_at = '00:00', closes_at = '24:00'").run();
+  } finally {
+    db.close();
+  }
+}
 
 /** A customer's sign-in as the app keeps it: the account record and its access token. */
 export interface SignedIn {

@@ -11,10 +11,18 @@ import {
   type RunningServer,
 } from './harness';
 import { axeFindings, smallTargets } from './a11y';
-import { alertText, dishInCart, openCheckout, PICKUP_NOW, placeCashOrder, storeOrderType } from './journey';
+import {
+  alertText,
+  dishInCart,
+  openAllDay,
+  openCheckout,
+  PICKUP_NOW,
+  placeCashOrder,
+  PLACED,
+  storeOrderType,
+} from './journey';
 import { settledOn, shown, test } from './menu';
 
-const PLACED = 'Your Order has been placed successfully!';
 const STAFF_PASSWORD = 'kitchen-board-e2e';
 
 let server: RunningServer;
@@ -78,9 +86,7 @@ const card = (orderNo: string) =>
 
 beforeAll(async () => {
   server = await startServer({ DEV_PAGES: '1', CONFIG_CACHE_MS: '0', STAFF_PASSWORD });
-  const db = database();
-  db.prepare("UPDATE opening_hours SET opens_at = '00:00', closes_at = '24:00'").run();
-  db.close();
+  openAllDay(server.dataDir);
   phone = await openPhone();
   kitchen = await phone.browser.newContext({ viewport: { width: 768, height: 1024 } });
   board = await kitchen.newPage();

@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { API_PATH } from '../contract/envelope';
@@ -15,16 +13,17 @@ import {
 import {
   alertText,
   dishInCart,
+  openAllDay,
   openCheckout,
+  PLACED,
+  type SignedIn,
   signInDemoCustomer,
   storeSignIn,
-  type SignedIn,
 } from './journey';
 import { settledOn, test } from './menu';
 
 // The ordering road as a new customer meets it: nothing asked twice, every block said in words.
 
-const PLACED = 'Your Order has been placed successfully!';
 const SIZES = [
   [360, 740],
   [390, 844],
@@ -75,10 +74,7 @@ async function signedInBrowsing(page: Page): Promise<void> {
 
 beforeAll(async () => {
   server = await startServer({ DEV_PAGES: '1' });
-  // the journey must not depend on the hour it runs at: the restaurant opens all day, every day
-  const db = new Database(join(server.dataDir, 'velmora.sqlite'));
-  db.prepare("UPDATE opening_hours SET opens_at = '00:00', closes_at = '24:00'").run();
-  db.close();
+  openAllDay(server.dataDir);
   account = await signInDemoCustomer(server.url);
   phone = await openPhone();
 });

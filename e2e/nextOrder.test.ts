@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { API_PATH } from '../contract/envelope';
@@ -8,17 +6,18 @@ import { openPhone, screenshotPath, startServer, type PhoneSession, type Running
 import {
   alertText,
   dishInCart,
+  openAllDay,
   openCart,
   openCheckout,
   PICKUP_NOW,
   placeCashOrder,
+  PLACED,
   signUpCustomer,
   storeOrderType,
   storeSignIn,
 } from './journey';
 import { pageFaults, settledOn, test } from './menu';
 
-const PLACED = 'Your Order has been placed successfully!';
 /** what a placed order may leave behind and must not */
 const LEFT_OVER = ['couponUtils', 'tipAmt', 'loyaltyUtils', 'cartItem'];
 
@@ -63,10 +62,7 @@ async function placedOnMyOrders(page: Page): Promise<void> {
 
 beforeAll(async () => {
   server = await startServer({ CONFIG_CACHE_MS: '0' });
-  // the journey must not depend on the hour it runs at
-  const db = new Database(join(server.dataDir, 'velmora.sqlite'));
-  db.prepare("UPDATE opening_hours SET opens_at = '00:00', closes_at = '24:00'").run();
-  db.close();
+  openAllDay(server.dataDir);
   phone = await openPhone();
   faults = pageFaults(phone.page);
   placed = [];

@@ -12,12 +12,12 @@ import {
   openCheckout,
   pickupLater,
   placeCashOrder,
+  PLACED,
   signInDemoCustomer,
   storeOrderType,
   storeSignIn,
 } from './journey';
 
-const PLACED = 'Your Order has been placed successfully!';
 const BANNER = /^You are offline: the menu as of \d{1,2}:\d{2} (AM|PM)$/;
 
 let server: RunningServer;

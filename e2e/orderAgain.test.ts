@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeFindings, smallTargets } from './a11y';
@@ -11,10 +9,8 @@ import {
   type PhoneSession,
   type RunningServer,
 } from './harness';
-import { alertText, openCheckout, placeCashOrder } from './journey';
+import { alertText, openAllDay, openCheckout, placeCashOrder, PLACED } from './journey';
 import { addButton, openMenu, settledOn, shown, tapCard, test } from './menu';
-
-const PLACED = 'Your Order has been placed successfully!';
 
 let server: RunningServer;
 let phone: PhoneSession;
@@ -54,9 +50,7 @@ async function looked(page: Page, name: string): Promise<{ axe: string[]; small:
 
 beforeAll(async () => {
   server = await startServer({ CONFIG_CACHE_MS: '0' });
-  const db = new Database(join(server.dataDir, 'velmora.sqlite'));
-  db.prepare("UPDATE opening_hours SET opens_at = '00:00', closes_at = '24:00'").run();
-  db.close();
+  openAllDay(server.dataDir);
   phone = await openPhone();
 });
 afterAll(async () => {

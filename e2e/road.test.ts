@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { API_PATH } from '../contract/envelope';
@@ -11,10 +9,16 @@ import {
   type PhoneSession,
   type RunningServer,
 } from './harness';
-import { alertText, dishInCart, openCheckout, PICKUP_NOW, storeOrderType } from './journey';
+import {
+  alertText,
+  dishInCart,
+  openAllDay,
+  openCheckout,
+  PICKUP_NOW,
+  PLACED,
+  storeOrderType,
+} from './journey';
 import { pageFaults, settledOn, shown, test } from './menu';
-
-const PLACED = 'Your Order has been placed successfully!';
 
 let server: RunningServer;
 let phone: PhoneSession;
@@ -38,10 +42,7 @@ async function reloadedOnMyOrders(page: Page): Promise<string[]> {
 
 beforeAll(async () => {
   server = await startServer({ DEV_PAGES: '1', CONFIG_CACHE_MS: '0' });
-  // the journeys must not depend on the hour they run at: the demo restaurant opens all day, every day
-  const db = new Database(join(server.dataDir, 'velmora.sqlite'));
-  db.prepare("UPDATE opening_hours SET opens_at = '00:00', closes_at = '24:00'").run();
-  db.close();
+  openAllDay(server.dataDir);
   phone = await openPhone();
   faults = pageFaults(phone.page);
   sent = [];
