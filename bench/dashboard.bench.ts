@@ -12,7 +12,7 @@
  * that left the service worker in place.
  */
 import { rmSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { appWithBaseline, BASELINE_PAGE } from './baselinePage';
 import { launchBrowser } from '../e2e/browser';
 import { startServer } from '../e2e/harness';
@@ -33,23 +33,27 @@ const NETWORK = {
   uploadThroughput: (700 * 1_000) / 8,
 };
 
+/** Milliseconds from navigation to the `dashboard-ready` mark, on a throttled phone. */
+async function throttledReady(page: Page, url: string): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => performance.getEntriesByName('dashboard-ready').length > 0, null, {
+    timeout: 120_000,
+    polling: 100,
+  });
+  return await page.evaluate(() => performance.getEntriesByName('dashboard-ready')[0].startTime);
+}
+
 /** One cold load on a throttled phone: milliseconds from navigation to the `dashboard-ready` mark. */
 async function timeToReady(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
   try {
     // an order type is already chosen, so no start-up prompt joins in
     await context.addInitScript(() => localStorage.setItem('chooseStatus', '{"status":"browse"}'));
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', NETWORK);
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => performance.getEntriesByName('dashboard-ready').length > 0, null, {
-      timeout: 120_000,
-      polling: 100,
-    });
-    return await page.evaluate(() => performance.getEntriesByName('dashboard-ready')[0].startTime);
+    return await throttledReady(await context.newPage(), url);
   } finally {
     await context.close();
   }
@@ -71,17 +75,7 @@ async function secondVisitToReady(browser: Browser, url: string): Promise<number
       polling: 100,
     });
     await first.close();
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', NETWORK);
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => performance.getEntriesByName('dashboard-ready').length > 0, null, {
-      timeout: 120_000,
-      polling: 100,
-    });
-    return await page.evaluate(() => performance.getEntriesByName('dashboard-ready')[0].startTime);
+    return await throttledReady(await context.newPage(), url);
   } finally {
     await context.close();
   }
