@@ -19,6 +19,10 @@
  *   npm run build && node --import tsx bench/order.bench.ts
  *   node --import tsx bench/order.bench.ts bare DATABASE_URL ROWS_FILE   (internal) the bare server
  *
+ * BENCH_PARTS picks parts (comma-separated; all by default): "sqlite" (the SQLite file, and the
+ * DATABASE_URL run), "servers" (the built servers on a cluster of their own), and BENCH_SERVERS the
+ * server counts of the latter (default "1,2,4").
+ *
  * On PostgreSQL it migrates and seeds the database it is given and leaves its orders there: point
  * DATABASE_URL at a scratch database.
  */
@@ -573,7 +577,7 @@ async function runServers(adminUrl: string, dataDir: string) {
     `\nPostgreSQL 15 server on loopback: N built servers on one database, ${CLIENTS_PER_SERVER} keep-alive clients per server, ${LOAD_MS} ms each`,
   );
   let one = 0;
-  for (const n of [1, 2, 4]) {
+  for (const n of SERVER_COUNTS) {
     const ours: RunningServer[] = await Promise.all(
       Array.from({ length: n }, () =>
         startServer({
@@ -618,6 +622,9 @@ async function runServers(adminUrl: string, dataDir: string) {
   }
 }
 
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'sqlite,servers').split(','));
+const SERVER_COUNTS = (process.env.BENCH_SERVERS ?? '1,2,4').split(',').map(Number);
+
 if (process.argv[2] === 'bare') {
   await runBareServer(process.argv[3], process.argv[4]);
 } else {
@@ -627,31 +634,39 @@ if (process.argv[2] === 'bare') {
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-order-bench-'));
   try {
-    const sqlite = sqliteDatabase(join(dataDir, 'bench.sqlite'));
-    const perSecond = await run('SQLite file', sqlite, dataDir);
-    await sqlite.destroy();
-    console.info(`  one after another: ${perSecond.toFixed(0)} orders/s`);
-    if (process.env.DATABASE_URL) {
-      const postgres = postgresDatabase(process.env.DATABASE_URL);
-      await run('PostgreSQL', postgres, dataDir);
-      await postgres.destroy();
-    }
-    if (!existsSync(join('dist', 'server', 'main.js'))) {
-      console.info('\nSeveral servers on PostgreSQL: skipped, no built server (npm run build first).');
-    } else if (postgresPrograms() === null) {
-      console.info(
-        '\nSeveral servers on PostgreSQL: skipped, PostgreSQL is not installed (Debian package postgresql-15).',
-      );
-    } else {
-      const cluster = await startPostgres();
-      try {
-        await runServers(cluster.url, dataDir);
-      } finally {
-        await cluster.stop();
-      }
-    }
+    if (PARTS.has('sqlite')) await databases(dataDir);
+    if (PARTS.has('servers')) await clusterServers(dataDir);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
   process.exit(0);
+}
+
+async function databases(dataDir: string) {
+  const sqlite = sqliteDatabase(join(dataDir, 'bench.sqlite'));
+  const perSecond = await run('SQLite file', sqlite, dataDir);
+  await sqlite.destroy();
+  console.info(`  one after another: ${perSecond.toFixed(0)} orders/s`);
+  if (process.env.DATABASE_URL) {
+    const postgres = postgresDatabase(process.env.DATABASE_URL);
+    await run('PostgreSQL', postgres, dataDir);
+    await postgres.destroy();
+  }
+}
+
+async function clusterServers(dataDir: string) {
+  if (!existsSync(join('dist', 'server', 'main.js'))) {
+    console.info('\nSeveral servers on PostgreSQL: skipped, no built server (npm run build first).');
+  } else if (postgresPrograms() === null) {
+    console.info(
+      '\nSeveral servers on PostgreSQL: skipped, PostgreSQL is not installed (Debian package postgresql-15).',
+    );
+  } else {
+    const cluster = await startPostgres();
+    try {
+      await runServers(cluster.url, dataDir);
+    } finally {
+      await cluster.stop();
+    }
+  }
 }

@@ -1,7 +1,7 @@
 import type { Db } from './db/connect';
 import type { Vendor } from './db/schema';
 import { vendorByKey, storeRows, type StoreRows } from './db/queries/vendors';
-import { gazetteerGeocoder, hostedGeocoder, type Geocoder } from './geo/geocoder';
+import { cachedGeocoder, gazetteerGeocoder, hostedGeocoder, type Geocoder } from './geo/geocoder';
 import { createMailer, type Mailer } from './mail/mailer';
 import { TtlCache } from './cache';
 import { orderEventBus, type OrderEventBus } from './events/bus';
@@ -70,9 +70,12 @@ export function createServices(db: Db, settings: Settings, mailer?: Mailer): Ser
       categoryList: (vendor) => categories.peek(vendor.id),
     },
     mailer: mailer ?? createMailer(db, settings),
-    geocoder: settings.geocoderUrl
-      ? hostedGeocoder(settings.geocoderUrl, settings.geocoderKey)
-      : gazetteerGeocoder(db),
+    geocoder: cachedGeocoder(
+      settings.geocoderUrl
+        ? hostedGeocoder(settings.geocoderUrl, settings.geocoderKey)
+        : gazetteerGeocoder(db),
+      settings.geocodeCacheMs,
+    ),
     events: orderEventBus(db, settings.databaseUrl),
     push: settings.pushUrl ? httpPushSender(settings.pushUrl, settings.pushKey) : outboxPushSender(db),
   };

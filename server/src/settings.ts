@@ -42,6 +42,8 @@ export interface Settings {
   bodyLimit: number;
   /** CONFIG_CACHE_MS: how long a vendor's record and store configuration are reused before being read again (2000; 0 = always read). */
   configCacheMs: number;
+  /** GEOCODE_CACHE_MS: how long a delivery address's place is reused before it is looked up again (600000; 0 = always). */
+  geocodeCacheMs: number;
   /** TRUST_PROXY: "1" when the server runs behind one proxy that sets X-Forwarded-For, -Proto and -Host. */
   trustProxy: boolean;
   /** DEV_PAGES: "1" to serve /dev/outbox to a browser on this machine (off). */
@@ -268,6 +270,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     rateLimitWindowMs: whole(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
     bodyLimit: whole(env, 'BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
     configCacheMs: whole(env, 'CONFIG_CACHE_MS', 2000, 0, 3_600_000),
+    geocodeCacheMs: whole(env, 'GEOCODE_CACHE_MS', 600_000, 0, 86_400_000),
     trustProxy: onOff(env, 'TRUST_PROXY', false),
     geocoderUrl: geocoderUrl(text(env, 'GEOCODER_URL')),
     geocoderKey: text(env, 'GEOCODER_KEY'),
@@ -331,6 +334,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
   return {
     ...readSettings({ DATA_DIR: dataDir, PICTURE_CACHE_DIR: TEST_PICTURE_CACHE }),
     configCacheMs: 0,
+    geocodeCacheMs: 0,
     // a test of many wrong passwords need not wait for them; the one that looks at the wait sets it
     attemptDelayMs: 0,
     ...overrides,

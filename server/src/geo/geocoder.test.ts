@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readSettings, SettingsError } from '../settings';
 import { demoServer } from '../testkit';
-import { GeocoderUnavailable, hostedGeocoder } from './geocoder';
+import { cachedGeocoder, GeocoderUnavailable, hostedGeocoder, type Geocoder, type Place } from './geocoder';
 
 const PLACE = {
   formatted_address: '1815 J St, Sacramento, CA 95811, USA',
@@ -68,6 +68,43 @@ describe('the hosted geocoder', () => {
     const error = await geocoder.geocode('1815 J Street').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(GeocoderUnavailable);
     expect(String((error as Error).message)).not.toContain('secret-key');
+  });
+});
+
+describe('the kept places', () => {
+  function counting(answers: Record<string, Place | null | 'down'>) {
+    const asked: string[] = [];
+    const inner: Geocoder = {
+      async geocode(address) {
+        asked.push(address);
+        const answer = answers[address];
+        if (answer === 'down') throw new GeocoderUnavailable('down');
+        return answer ?? null;
+      },
+      reverse: async () => null,
+    };
+    return { asked, inner };
+  }
+  const place = { address: '1815 J St', lat: 38.5766, lng: -121.4822 };
+
+  it('looks a found address up once, and asks again for none and after a failure', async () => {
+    const { asked, inner } = counting({ found: place, none: null, down: 'down' });
+    const geocoder = cachedGeocoder(inner, 60_000);
+    expect(await geocoder.geocode('found')).toEqual(place);
+    expect(await geocoder.geocode('found')).toEqual(place);
+    expect(await geocoder.geocode('none')).toBeNull();
+    expect(await geocoder.geocode('none')).toBeNull();
+    await expect(geocoder.geocode('down')).rejects.toBeInstanceOf(GeocoderUnavailable);
+    await expect(geocoder.geocode('down')).rejects.toBeInstanceOf(GeocoderUnavailable);
+    expect(asked).toEqual(['found', 'none', 'none', 'down', 'down']);
+  });
+
+  it('keeps nothing when the setting is 0', async () => {
+    const { asked, inner } = counting({ found: place });
+    const geocoder = cachedGeocoder(inner, 0);
+    await geocoder.geocode('found');
+    await geocoder.geocode('found');
+    expect(asked).toEqual(['found', 'found']);
   });
 });
 

@@ -1,3 +1,4 @@
+import { TtlCache } from '../cache';
 import type { Db } from '../db/connect';
 import { placeBySearchText, placesInBox, placesMatching } from '../db/queries/geo';
 import { haversineKm, type Position } from './distance';
@@ -17,6 +18,22 @@ export interface Geocoder {
 
 /** The geocoder could not be asked (down, slow, refused our key): not the customer's fault. */
 export class GeocoderUnavailable extends Error {}
+
+/**
+ * Keeps the places found for address texts: a customer's quote and then their order look the same
+ * address up, as does every repeat order. Places found are kept; "none" is asked again, so an
+ * address added later is found.
+ */
+export function cachedGeocoder(inner: Geocoder, ttlMs: number): Geocoder {
+  if (ttlMs <= 0) return inner;
+  const places = new TtlCache<string, Place>(ttlMs);
+  return {
+    async geocode(address) {
+      return (await places.get(address, async () => (await inner.geocode(address)) ?? undefined)) ?? null;
+    },
+    reverse: (position, radiusKm) => inner.reverse(position, radiusKm),
+  };
+}
 
 /** Answers from the gazetteer table, so tests and the demo need no network. */
 export function gazetteerGeocoder(db: Db): Geocoder {

@@ -7,7 +7,7 @@ import type { ActionContext } from '../requestContext';
 import { isRecord } from '../../../contract/records';
 import { countAttempts, overLimit } from '../db/queries/attempts';
 import { claimCouponUse, usesByCustomer } from '../db/queries/coupons';
-import { insertOrder } from '../db/queries/orders';
+import { insertOrder, numbered, type OrderNumbering } from '../db/queries/orders';
 import type { Db } from '../db/connect';
 import { changed, prepared } from '../db/prepared';
 import type { Customer, OrderSubmissionTable, WalletMovementTable } from '../db/schema';
@@ -41,7 +41,12 @@ async function countOrder(trx: Db, ctx: ActionContext, customer: Customer): Prom
 }
 
 /** The number the customer sees; the demo's first orders are VK1001 and on. */
-export const orderNumber = (kind: string, id: number) => `${kind === 'catering' ? 'VC' : 'VK'}${1000 + id}`;
+export const orderNumbering = (kind: string): OrderNumbering => ({
+  prefix: kind === 'catering' ? 'VC' : 'VK',
+  base: 1000,
+});
+
+export const orderNumber = (kind: string, id: number) => numbered(orderNumbering(kind), id);
 
 function fingerprint(vendorId: number, customerId: number, parameter: unknown): string {
   return createHash('sha256')
@@ -125,7 +130,6 @@ export async function placeOrder(
   let orderId: number;
   try {
     orderId = await ctx.db.transaction().execute(async (trx) => {
-      await countOrder(trx, ctx, customer);
       const redeemed = money(verified.redeemed);
       if (redeemed.gt(0)) {
         // takes the customer's row lock on PostgreSQL, so two orders cannot spend the same balance
@@ -145,7 +149,7 @@ export async function placeOrder(
 
       const id = await insertOrder(
         trx,
-        { ...verified.order, order_no: (next) => orderNumber(ctx.vendor.kind, next), mailed_at: at },
+        { ...verified.order, order_no: orderNumbering(ctx.vendor.kind), mailed_at: at },
         verified.lines,
       );
       const orderNo = orderNumber(ctx.vendor.kind, id);
@@ -181,6 +185,22 @@ export async function placeOrder(
         created_at: at,
       });
 
+      if (verified.mode === 'paid') {
+        await consumePayment(trx, {
+          vendorId: ctx.vendor.id,
+          customerId: customer.id,
+          total: verified.order.total ?? '',
+          now: ctx.now,
+          orderId: id,
+        });
+      }
+      await queueOrderMails(
+        ctx.services.mailer,
+        trx,
+        orderMails({ ...verified.order, order_no: orderNo }, verified.lines, ctx.vendor, settings),
+      );
+      // from here on rows other orders share (the coupon's count, the limits' counters): taken last,
+      // so each is held only until the commit that follows
       if (verified.coupon) {
         const counted = await claimCouponUse(trx, verified.coupon, {
           orderId: id,
@@ -196,20 +216,7 @@ export async function placeOrder(
           throw new Refusal('coupon_refused', 'Sorry! this coupon is already used.');
         }
       }
-      if (verified.mode === 'paid') {
-        await consumePayment(trx, {
-          vendorId: ctx.vendor.id,
-          customerId: customer.id,
-          total: verified.order.total ?? '',
-          now: ctx.now,
-          orderId: id,
-        });
-      }
-      await queueOrderMails(
-        ctx.services.mailer,
-        trx,
-        orderMails({ ...verified.order, order_no: orderNo }, verified.lines, ctx.vendor, settings),
-      );
+      await countOrder(trx, ctx, customer);
       return id;
     });
   } catch (error) {

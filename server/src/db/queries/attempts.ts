@@ -1,6 +1,6 @@
 import { sql, type Insertable } from 'kysely';
 import { sha256 } from '../../account/secrets';
-import type { Db } from '../connect';
+import { isPostgres, type Db } from '../connect';
 import { prepared } from '../prepared';
 import type { AttemptCounterTable } from '../schema';
 
@@ -13,16 +13,40 @@ export interface Counted {
 
 const windowOf = (now: Date, windowMs: number) => Math.floor(now.getTime() / windowMs);
 
-const raiseCount = prepared((db: Db, row: Insertable<AttemptCounterTable>) =>
+const raiseCounts = prepared((db: Db, rows: Insertable<AttemptCounterTable>[]) =>
   db
     .insertInto('attempt_counters')
-    .values(row)
+    .values(rows)
     .onConflict((oc) =>
       oc
         .columns(['kind', 'subject_hash', 'window_index'])
         .doUpdateSet({ hits: sql<number>`attempt_counters.hits + 1` }),
     )
-    .returning('hits'),
+    .returning(['subject_hash', 'hits']),
+);
+
+const raiseCountsReadingPrevious = prepared(
+  (db: Db, rows: Insertable<AttemptCounterTable>[], kind: string, previousIndex: number) =>
+    db
+      .with('raised', (qb) =>
+        qb
+          .insertInto('attempt_counters')
+          .values(rows)
+          .onConflict((oc) =>
+            oc
+              .columns(['kind', 'subject_hash', 'window_index'])
+              .doUpdateSet({ hits: sql<number>`attempt_counters.hits + 1` }),
+          )
+          .returning(['subject_hash', 'hits']),
+      )
+      .selectFrom('raised')
+      .leftJoin('attempt_counters as before', (join) =>
+        join
+          .onRef('before.subject_hash', '=', 'raised.subject_hash')
+          .on('before.kind', '=', kind)
+          .on('before.window_index', '=', previousIndex),
+      )
+      .select(['raised.subject_hash', 'raised.hits', 'before.hits as previous']),
 );
 
 const countsOf = prepared((db: Db, kind: string, hashes: string[], windowIndex: number) =>
@@ -50,13 +74,31 @@ export async function countAttempts(
   const index = windowOf(now, windowMs);
   const expires_at = new Date((index + 2) * windowMs).toISOString();
   const hashes = subjects.map((s) => sha256(`${kind}\n${s.subject}`));
-  const current = await Promise.all(
-    hashes.map(async (subject_hash) => {
-      const { rows } = await raiseCount(db, { kind, subject_hash, window_index: index, hits: 1, expires_at });
-      return Number(rows[0].hits);
-    }),
-  );
-  const previous = (await countsOf(db, kind, hashes, index - 1)).rows;
+  // each subject once: a row may not be raised twice in one upsert; its rows are locked in the
+  // order given, so two attempts of the same subjects never wait for each other crosswise
+  const rows = [...new Set(hashes)].map((subject_hash) => ({
+    kind,
+    subject_hash,
+    window_index: index,
+    hits: 1,
+    expires_at,
+  }));
+  let raised: { subject_hash: string; hits: number | string; previous?: number | string | null }[];
+  let previous: { subject_hash: string; hits: number | string }[];
+  if (isPostgres(db)) {
+    // the previous window's rows are read in the same statement: one round trip for the count
+    raised = (await raiseCountsReadingPrevious(db, rows, kind, index - 1)).rows;
+    previous = raised.flatMap((r) =>
+      r.previous === null || r.previous === undefined
+        ? []
+        : [{ subject_hash: r.subject_hash, hits: r.previous }],
+    );
+  } else {
+    raised = (await raiseCounts(db, rows)).rows;
+    previous = (await countsOf(db, kind, hashes, index - 1)).rows;
+  }
+  const hitsOf = new Map(raised.map((r) => [r.subject_hash, Number(r.hits)]));
+  const current = hashes.map((hash) => hitsOf.get(hash) ?? 0);
   const share = 1 - (now.getTime() - index * windowMs) / windowMs;
   const before = new Map(previous.map((r) => [r.subject_hash, Number(r.hits)]));
   // a few rows per attempt: the expired ones are swept now and then, not on every attempt
