@@ -19,9 +19,9 @@
  *   npm run build && node --import tsx bench/order.bench.ts
  *   node --import tsx bench/order.bench.ts bare DATABASE_URL ROWS_FILE   (internal) the bare server
  *
- * BENCH_PARTS picks parts (comma-separated; all by default): "sqlite" (the SQLite file, and the
- * DATABASE_URL run), "servers" (the built servers on a cluster of their own), and BENCH_SERVERS the
- * server counts of the latter (default "1,2,4").
+ * BENCH_PARTS picks parts (comma-separated; all by default): "one-by-one", "history" and "http" on
+ * the SQLite file (and on DATABASE_URL), "servers" (the built servers on a cluster of their own);
+ * BENCH_SERVERS the server counts of the latter (default "1,2,4").
  *
  * On PostgreSQL it migrates and seeds the database it is given and leaves its orders there: point
  * DATABASE_URL at a scratch database.
@@ -207,68 +207,76 @@ async function run(label: string, db: Db, dataDir: string) {
     });
   };
   const bare = bareFor(model.customer_id);
+  let oneByOneRate = NaN;
 
-  // warm-up
-  await timed(50, place);
-  await timed(50, bare);
-  const placed: Figures[] = [];
-  const inserted: Figures[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    placed.push(await timed(PER_ROUND, place));
-    inserted.push(await timed(PER_ROUND, bare));
-  }
-  const place50 = median(placed.map((f) => f.perSecond));
-  const bare50 = median(inserted.map((f) => f.perSecond));
-  console.info(`${label}: ${ROUNDS} rounds of ${PER_ROUND} orders, one after another`);
-  console.info(
-    `  placeOrder (verified)  ${place50.toFixed(0).padStart(6)} orders/s   p99 ${median(placed.map((f) => f.p99)).toFixed(2)} ms`,
-  );
-  console.info(
-    `  bare insert (baseline) ${bare50.toFixed(0).padStart(6)} orders/s   p99 ${median(inserted.map((f) => f.p99)).toFixed(2)} ms`,
-  );
-  console.info(`  ratio ${(place50 / bare50).toFixed(2)} of the bare insert`);
-
-  // a regular with a long history beside newcomers, order for order in the same rounds
-  const regular = await newShopper(server, `regular${stamp}@example.com`);
-  const history = bareFor(regular.id);
-  for (let i = 0; i < HISTORY; i++) await history(i);
-  const placeAs = async (who: Shopper, sent: OrderPayload) => {
-    const payload = structuredClone(sent);
-    payload.orders_history[0].note = `order ${++serial}`;
-    const t = performance.now();
-    const answer = await callAs(server, who.token, 'placeOrder', payload);
-    if (answer.result !== 'success') throw new Error(`placeOrder: ${JSON.stringify(answer)}`);
-    return performance.now() - t;
-  };
-  const regularOrder = await orderOf(regular);
-  for (let i = 0; i < 50; i++) await placeAs(regular, regularOrder);
-  const ratios: number[] = [];
-  const regulars: number[] = [];
-  const newcomers: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const newcomer = await newShopper(server, `new${stamp}-${round}@example.com`);
-    const newcomerOrder = await orderOf(newcomer);
-    const r: number[] = [];
-    const n: number[] = [];
-    for (let i = 0; i < HISTORY_ORDERS; i++) {
-      r.push(await placeAs(regular, regularOrder));
-      n.push(await placeAs(newcomer, newcomerOrder));
-    }
-    regulars.push(median(r));
-    newcomers.push(median(n));
-    ratios.push(median(r) / median(n));
-  }
-  const growth = median(ratios);
-  console.info(
-    `  one customer after ${HISTORY} orders: placement p50 ${median(regulars).toFixed(2)} ms, a new customer's ${median(newcomers).toFixed(2)} ms`,
-  );
-  console.info(
-    `  ratio ${growth.toFixed(2)} (rounds: ${ratios.map((x) => x.toFixed(2)).join(' ')}); goal at most ${GOAL_GROWTH}: ${growth <= GOAL_GROWTH ? 'met' : 'NOT met'}`,
-  );
-
-  await overHttp(server, shoppers, payloads, bare);
+  if (PARTS.has('one-by-one')) await oneByOne();
+  if (PARTS.has('history')) await withHistory();
+  if (PARTS.has('http')) await overHttp(server, shoppers, payloads, bare);
   await app.close();
-  return place50;
+  return oneByOneRate;
+
+  async function oneByOne() {
+    // warm-up
+    await timed(50, place);
+    await timed(50, bare);
+    const placed: Figures[] = [];
+    const inserted: Figures[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      placed.push(await timed(PER_ROUND, place));
+      inserted.push(await timed(PER_ROUND, bare));
+    }
+    const place50 = median(placed.map((f) => f.perSecond));
+    const bare50 = median(inserted.map((f) => f.perSecond));
+    console.info(`${label}: ${ROUNDS} rounds of ${PER_ROUND} orders, one after another`);
+    console.info(
+      `  placeOrder (verified)  ${place50.toFixed(0).padStart(6)} orders/s   p99 ${median(placed.map((f) => f.p99)).toFixed(2)} ms`,
+    );
+    console.info(
+      `  bare insert (baseline) ${bare50.toFixed(0).padStart(6)} orders/s   p99 ${median(inserted.map((f) => f.p99)).toFixed(2)} ms`,
+    );
+    console.info(`  ratio ${(place50 / bare50).toFixed(2)} of the bare insert`);
+    oneByOneRate = place50;
+  }
+
+  async function withHistory() {
+    // a regular with a long history beside newcomers, order for order in the same rounds
+    const regular = await newShopper(server, `regular${stamp}@example.com`);
+    const history = bareFor(regular.id);
+    for (let i = 0; i < HISTORY; i++) await history(i);
+    const placeAs = async (who: Shopper, sent: OrderPayload) => {
+      const payload = structuredClone(sent);
+      payload.orders_history[0].note = `order ${++serial}`;
+      const t = performance.now();
+      const answer = await callAs(server, who.token, 'placeOrder', payload);
+      if (answer.result !== 'success') throw new Error(`placeOrder: ${JSON.stringify(answer)}`);
+      return performance.now() - t;
+    };
+    const regularOrder = await orderOf(regular);
+    for (let i = 0; i < 50; i++) await placeAs(regular, regularOrder);
+    const ratios: number[] = [];
+    const regulars: number[] = [];
+    const newcomers: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const newcomer = await newShopper(server, `new${stamp}-${round}@example.com`);
+      const newcomerOrder = await orderOf(newcomer);
+      const r: number[] = [];
+      const n: number[] = [];
+      for (let i = 0; i < HISTORY_ORDERS; i++) {
+        r.push(await placeAs(regular, regularOrder));
+        n.push(await placeAs(newcomer, newcomerOrder));
+      }
+      regulars.push(median(r));
+      newcomers.push(median(n));
+      ratios.push(median(r) / median(n));
+    }
+    const growth = median(ratios);
+    console.info(
+      `  one customer after ${HISTORY} orders: placement p50 ${median(regulars).toFixed(2)} ms, a new customer's ${median(newcomers).toFixed(2)} ms`,
+    );
+    console.info(
+      `  ratio ${growth.toFixed(2)} (rounds: ${ratios.map((x) => x.toFixed(2)).join(' ')}); goal at most ${GOAL_GROWTH}: ${growth <= GOAL_GROWTH ? 'met' : 'NOT met'}`,
+    );
+  }
 }
 
 /** The load of one worker thread: `connections` keep-alive loops, each order a note of its own. */
@@ -622,7 +630,7 @@ async function runServers(adminUrl: string, dataDir: string) {
   }
 }
 
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'sqlite,servers').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'one-by-one,history,http,servers').split(','));
 const SERVER_COUNTS = (process.env.BENCH_SERVERS ?? '1,2,4').split(',').map(Number);
 
 if (process.argv[2] === 'bare') {
@@ -634,7 +642,7 @@ if (process.argv[2] === 'bare') {
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-order-bench-'));
   try {
-    if (PARTS.has('sqlite')) await databases(dataDir);
+    if (['one-by-one', 'history', 'http'].some((part) => PARTS.has(part))) await databases(dataDir);
     if (PARTS.has('servers')) await clusterServers(dataDir);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
@@ -646,7 +654,7 @@ async function databases(dataDir: string) {
   const sqlite = sqliteDatabase(join(dataDir, 'bench.sqlite'));
   const perSecond = await run('SQLite file', sqlite, dataDir);
   await sqlite.destroy();
-  console.info(`  one after another: ${perSecond.toFixed(0)} orders/s`);
+  if (!Number.isNaN(perSecond)) console.info(`  one after another: ${perSecond.toFixed(0)} orders/s`);
   if (process.env.DATABASE_URL) {
     const postgres = postgresDatabase(process.env.DATABASE_URL);
     await run('PostgreSQL', postgres, dataDir);

@@ -1,10 +1,10 @@
 /**
  * A steady mixed load on the real ordering server, as `npm start` runs it (the built server, SQLite
- * with the demo store), at about 70 % of what it can serve: browsing (configuration, dashboard,
- * categories, a product list), searching, a coupon check and an order of a signed-in customer, in
- * turn, so the tables grow as they do in a busy evening. Per window it prints the requests
- * answered, errors (anything but HTTP 200 with an answer record; for an order, anything but
- * "success"), p99 and the server's memory; the same load at the same rate against a bare node:http
+ * with the demo store), at half of what a closed-loop probe finds it answers (see SHARE): browsing
+ * (configuration, dashboard, categories, a product list), searching, a coupon check and an order of
+ * a signed-in customer, in turn, so the tables grow as they do in a busy evening. After a lead-in,
+ * per window it prints the requests answered, errors (anything but HTTP 200 with an answer record;
+ * for an order, anything but "success"), p50, p99 and the server's memory; the same load at the same rate against a bare node:http
  * server answering fixed bytes runs beside it in the same run. The goal: no errors, and the last
  * window's p99 within 1.3 times the first's (what the server does must not grow costlier as its
  * orders pile up). The load is bounded in time and goes to this machine only.
@@ -28,7 +28,14 @@ const SOAK_MS = Number(process.env.SOAK_MS ?? 120_000);
 const WINDOW_MS = Number(process.env.WINDOW_MS ?? 20_000);
 const PROBE_MS = 5000;
 const CONCURRENCY = 32;
-const SHARE = 0.7;
+/**
+ * Half of the closed-loop figure: that probe overstates what an open load can be served at (32
+ * busy connections answered in batches), and at 70 % of it a neighbour's load on a shared machine
+ * tips the server into queueing, which measures the machine rather than growth.
+ */
+const SHARE = 0.5;
+/** the steady load runs this long before its first window, so that window is not its warm-up */
+const LEAD_MS = 5000;
 const GROWTH_GOAL = 1.3;
 /** customers placing the load's orders: an order every seventh request, spread over them */
 const SHOPPERS = 100;
@@ -144,6 +151,7 @@ async function capacity(url: string): Promise<number> {
   return done / (PROBE_MS / 1000);
 }
 
+const p50 = (xs: number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] : 0);
 const p99 = (xs: number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.99)] : 0);
 const rssMb = (pid: number) => {
   const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -156,7 +164,18 @@ async function steady(name: string, served: Served, rate: number, first: number)
   let errors = 0;
   const p99s: number[] = [];
   let n = first;
-  const start = performance.now();
+  const start = performance.now() + LEAD_MS;
+  // the lead-in: the same load, unmeasured
+  const leading: Promise<unknown>[] = [];
+  for (let i = 0; ; i++) {
+    const due = start - LEAD_MS + i * gap;
+    if (due >= start) break;
+    const wait = due - performance.now();
+    if (wait > 1) await new Promise((r) => setTimeout(r, wait));
+    const { payload, order } = requestBody(n++);
+    leading.push(post(served.url, payload, order && served !== bareServed));
+  }
+  await Promise.all(leading);
   for (let w = 0; w * WINDOW_MS < SOAK_MS; w++) {
     const times: number[] = [];
     let failed = 0;
@@ -179,7 +198,7 @@ async function steady(name: string, served: Served, rate: number, first: number)
     errors += failed;
     p99s.push(p99(times));
     console.info(
-      `  ${name} window ${w + 1}: ${times.length} answered, ${failed} errors, p99 ${p99(times).toFixed(1)} ms, memory ${rssMb(served.pid).toFixed(0)} MB`,
+      `  ${name} window ${w + 1}: ${times.length} answered, ${failed} errors, p50 ${p50(times).toFixed(1)} ms, p99 ${p99(times).toFixed(1)} ms, memory ${rssMb(served.pid).toFixed(0)} MB`,
     );
   }
   return { errors, p99s, next: n };
@@ -204,12 +223,17 @@ async function orderMaker(server: Served, dataDir: string): Promise<(i: number) 
   try {
     const shoppers: Shopper[] = [];
     for (let i = 0; i < SHOPPERS; i++) shoppers.push(await newShopper(local, `soak${i}@velmora.example`));
+    // the load runs at any hour of the real day: the restaurant opens all day, or the orders
+    // would be refused as placed while it is closed
+    await db.updateTable('opening_hours').set({ opens_at: '00:00', closes_at: '24:00' }).execute();
     const carts = await Promise.all(DISHES.map((product) => cartOf(local, [{ product }])));
     const res = await fetch(`${server.url}${API_PATH}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: body('getConstant'),
     });
+    // the server reads the hours again once its configuration's short cache has run out
+    await new Promise((r) => setTimeout(r, 2500));
     const config = billConfigOf(((await res.json()) as { data: ConfigAnswer }).data);
     return (i) => {
       const who = shoppers[i % SHOPPERS];
