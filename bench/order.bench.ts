@@ -43,7 +43,7 @@ import { buildApp } from '../server/src/app';
 import { postgresDatabase, sqliteDatabase, type Db } from '../server/src/db/connect';
 import { insertOrder } from '../server/src/db/queries/orders';
 import { migrateToLatest } from '../server/src/db/migrations';
-import { testSettings } from '../server/src/settings';
+import { readSettings, testSettings } from '../server/src/settings';
 import { OPEN_MOMENT, RESTAURANT_KEY } from '../server/src/testkit';
 import { databaseUrl, startPostgres } from '../server/src/testkit/postgres';
 import { postgresPrograms } from '../server/src/testkit/programs';
@@ -129,10 +129,12 @@ async function timed(count: number, one: (i: number) => Promise<void>): Promise<
 
 async function run(label: string, db: Db, dataDir: string) {
   await migrateToLatest(db);
-  // the configuration cache as a running server keeps it (tests turn it off)
+  // the caches as a running server keeps them (tests turn them off)
+  const running = readSettings({ DATA_DIR: dataDir });
   const settings = testSettings(dataDir, {
     rateLimitMax: 1_000_000_000,
-    configCacheMs: 2000,
+    configCacheMs: running.configCacheMs,
+    geocodeCacheMs: running.geocodeCacheMs,
     // one customer places every order of the run
     ordersPerCustomerPerHour: 1_000_000_000,
     ordersPerAddressPerHour: 1_000_000_000,
