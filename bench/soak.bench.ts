@@ -1,10 +1,11 @@
 /**
  * A steady mixed load on the real ordering server, as `npm start` runs it (the built server, SQLite
- * with the demo store), at half of what a closed-loop probe finds it answers (see SHARE): browsing
+ * with the demo store), at the rate where its CPU runs at about 60 % of a core (see SHARE): browsing
  * (configuration, dashboard, categories, a product list), searching, a coupon check and an order of
  * a signed-in customer, in turn, so the tables grow as they do in a busy evening. After a lead-in,
  * per window it prints the requests answered, errors (anything but HTTP 200 with an answer record;
- * for an order, anything but "success"), p50, p99 and the server's memory; the same load at the same rate against a bare node:http
+ * for an order, anything but "success"), p50, p99, the server's CPU (of one core; its log copier
+ * and the system's threads can take it past 100) and its memory; the same load at the same rate against a bare node:http
  * server answering fixed bytes runs beside it in the same run. The goal: no errors, and the last
  * window's p99 within 1.3 times the first's (what the server does must not grow costlier as its
  * orders pile up). The load is bounded in time and goes to this machine only.
@@ -29,12 +30,14 @@ const WINDOW_MS = Number(process.env.WINDOW_MS ?? 20_000);
 const PROBE_MS = 5000;
 const CONCURRENCY = 32;
 /**
- * Half of the closed-loop figure: that probe overstates what an open load can be served at (32
- * busy connections answered in batches), and at 70 % of it a neighbour's load on a shared machine
- * tips the server into queueing, which measures the machine rather than growth.
+ * Where the rate starts: half of the closed-loop figure. That probe overstates what an open load
+ * can be served at (32 busy connections answered in batches: at half of it the server's CPU is
+ * already at about 85 %), so the rate is then moved until the server's CPU runs at about CPU_SHARE.
  */
 const SHARE = 0.5;
-/** the steady load runs this long before its first window, so that window is not its warm-up */
+/** the server's CPU the soak runs it at, of one core: room for a neighbour's load on a shared machine */
+const CPU_SHARE = 0.6;
+/** each step of the rate's calibration, and the steady load's unmeasured lead-in before its first window */
 const LEAD_MS = 5000;
 const GROWTH_GOAL = 1.3;
 /** customers placing the load's orders: an order every seventh request, spread over them */
@@ -153,52 +156,81 @@ async function capacity(url: string): Promise<number> {
 
 const p50 = (xs: number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] : 0);
 const p99 = (xs: number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.99)] : 0);
+/** CPU time the process has used, in ms (user and system, from /proc) */
+const cpuMs = (pid: number) => {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+};
 const rssMb = (pid: number) => {
   const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) / 1024 : NaN;
 };
 
-/** An open loop at a fixed rate: requests start on schedule whether or not earlier ones have ended. */
-async function steady(name: string, served: Served, rate: number, first: number): Promise<Steady> {
+interface Stretch {
+  times: number[];
+  failed: number;
+  /** the server's CPU over the stretch, in % of one core */
+  cpu: number;
+  next: number;
+}
+
+/** An open loop at a fixed rate for `ms`: requests start on schedule whether or not earlier ones have ended. */
+async function openLoad(served: Served, rate: number, ms: number, first: number): Promise<Stretch> {
   const gap = 1000 / rate;
-  let errors = 0;
-  const p99s: number[] = [];
+  const times: number[] = [];
+  let failed = 0;
   let n = first;
-  const start = performance.now() + LEAD_MS;
-  // the lead-in: the same load, unmeasured
-  const leading: Promise<unknown>[] = [];
+  const pending: Promise<void>[] = [];
+  const cpuBefore = cpuMs(served.pid);
+  const start = performance.now();
   for (let i = 0; ; i++) {
-    const due = start - LEAD_MS + i * gap;
-    if (due >= start) break;
+    const due = start + i * gap;
+    if (due >= start + ms) break;
     const wait = due - performance.now();
     if (wait > 1) await new Promise((r) => setTimeout(r, wait));
     const { payload, order } = requestBody(n++);
-    leading.push(post(served.url, payload, order && served !== bareServed));
+    pending.push(
+      post(served.url, payload, order && served !== bareServed).then(({ ok, ms: took }) => {
+        times.push(took);
+        if (!ok) failed++;
+      }),
+    );
   }
-  await Promise.all(leading);
+  await Promise.all(pending);
+  const cpu = ((cpuMs(served.pid) - cpuBefore) / (performance.now() - start)) * 100;
+  return { times, failed, cpu, next: n };
+}
+
+/**
+ * The rate for the soak: from half the closed-loop figure, moved to where the server's CPU runs at
+ * about CPU_SHARE of one core, so the soak measures what the server does, not its queue.
+ */
+async function calibrated(served: Served, closedLoop: number, first: number) {
+  let rate = Math.round(closedLoop * SHARE);
+  let next = first;
+  for (let step = 0; step < 3; step++) {
+    const tried = await openLoad(served, rate, LEAD_MS, next);
+    next = tried.next;
+    const scaled = Math.round((rate * CPU_SHARE * 100) / Math.max(tried.cpu, 1));
+    console.info(`  at ${rate} req/s the server's CPU was ${tried.cpu.toFixed(0)} %`);
+    if (Math.abs(scaled - rate) / rate < 0.1) break;
+    rate = Math.min(scaled, Math.round(closedLoop * 0.9));
+  }
+  return { rate, next };
+}
+
+/** The steady load: a lead-in at the rate, unmeasured, then the windows. */
+async function steady(name: string, served: Served, rate: number, first: number): Promise<Steady> {
+  let errors = 0;
+  const p99s: number[] = [];
+  let n = (await openLoad(served, rate, LEAD_MS, first)).next;
   for (let w = 0; w * WINDOW_MS < SOAK_MS; w++) {
-    const times: number[] = [];
-    let failed = 0;
-    const pending: Promise<void>[] = [];
-    const windowEnd = start + (w + 1) * WINDOW_MS;
-    for (let i = 0; ; i++) {
-      const due = start + w * WINDOW_MS + i * gap;
-      if (due >= windowEnd) break;
-      const wait = due - performance.now();
-      if (wait > 1) await new Promise((r) => setTimeout(r, wait));
-      const { payload, order } = requestBody(n++);
-      pending.push(
-        post(served.url, payload, order && served !== bareServed).then(({ ok, ms }) => {
-          times.push(ms);
-          if (!ok) failed++;
-        }),
-      );
-    }
-    await Promise.all(pending);
+    const { times, failed, cpu, next } = await openLoad(served, rate, WINDOW_MS, n);
+    n = next;
     errors += failed;
     p99s.push(p99(times));
     console.info(
-      `  ${name} window ${w + 1}: ${times.length} answered, ${failed} errors, p50 ${p50(times).toFixed(1)} ms, p99 ${p99(times).toFixed(1)} ms, memory ${rssMb(served.pid).toFixed(0)} MB`,
+      `  ${name} window ${w + 1}: ${times.length} answered, ${failed} errors, p50 ${p50(times).toFixed(1)} ms, p99 ${p99(times).toFixed(1)} ms, CPU ${cpu.toFixed(0)} %, memory ${rssMb(served.pid).toFixed(0)} MB`,
     );
   }
   return { errors, p99s, next: n };
@@ -310,9 +342,12 @@ else {
     // the first probe runs while the server's code is still being optimised; the second is the measure
     await capacity(server.url);
     const max = await capacity(server.url);
-    const rate = Number(process.env.SOAK_RATE) || Math.round(max * SHARE);
-    console.info(`server answers about ${max.toFixed(0)} req/s at full load; steady load at ${rate} req/s`);
-    const ours = await steady('server', server, rate, 1_000_000);
+    console.info(`server answers about ${max.toFixed(0)} req/s at full load (closed loop)`);
+    const { rate, next } = process.env.SOAK_RATE
+      ? { rate: Number(process.env.SOAK_RATE), next: 1_000_000 }
+      : await calibrated(server, max, 1_000_000);
+    console.info(`steady load at ${rate} req/s`);
+    const ours = await steady('server', server, rate, next);
     const theirs = await steady('bare  ', bare, rate, ours.next);
     console.info(
       `errors: server ${ours.errors}, bare node:http ${theirs.errors} (target 0) ${ours.errors === 0 ? 'ok' : 'OVER'}`,
