@@ -115,5 +115,4 @@ describe('a compiled read on SQLite', () => {
     // with nothing open, the read answers from what is committed
     expect((await placesIn(db, ['p1', 'p2', 'p3'], 0)).rows.map((p) => p.place_id)).toEqual(['p1', 'p2']);
   });
-
 });
