@@ -9,7 +9,10 @@
  *   a bare Fastify route that reads the same rows from the same SQLite file with better-sqlite3 and
  *   answers them as JSON.
  * Each server runs in its own process; the load comes from worker threads of this process, with
- * keep-alive connections at a fixed concurrency. Figures move from run to run; the ratio holds.
+ * keep-alive connections at a fixed concurrency, timed from the threads' first request to their
+ * last answer. In each round every server's measurement is cut into slices taken in turn with the
+ * others', so that a slow second of a shared machine falls on all of them. Figures move from run to
+ * run; the ratio holds.
  *
  *   npm run build && node --import tsx bench/envelope.bench.ts   the benchmark
  *   node --import tsx bench/envelope.bench.ts bare FILE      (internal) node:http answering FILE's answers
@@ -31,6 +34,8 @@ const WORKERS = 4;
 const WARM_UP_MS = 1000;
 const STEADY_MS = 3000;
 const MEASURE_MS = Number(process.env.BENCH_MS ?? 2000);
+/** each round's measurement of a server is cut into this many slices, taken in turn with the others' */
+const SLICES = 4;
 const ROUNDS = 5;
 const TARGET = 0.85;
 const TARGET_READ = 0.8;
@@ -195,7 +200,8 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const length = Buffer.byteLength(body);
 let done = 0, failed = 0;
 const latencies = [];
-const end = Date.now() + durationMs;
+const started = Date.now();
+const end = started + durationMs;
 function one() {
   const t0 = process.hrtime.bigint();
   return new Promise((resolve) => {
@@ -216,37 +222,51 @@ function one() {
 }
 async function loop() { while (Date.now() < end) await one(); }
 Promise.all(Array.from({ length: connections }, loop)).then(() => {
+  const elapsedMs = Date.now() - started;
   agent.destroy();
-  parentPort.postMessage({ done, failed, latencies });
+  parentPort.postMessage({ done, failed, latencies, elapsedMs });
 });
 `;
 
-async function load(port: number, body: string, durationMs: number): Promise<Figures & { failed: number }> {
-  const started = Date.now();
+interface Load {
+  done: number;
+  failed: number;
+  latencies: number[];
+  /** how long the load ran, from its first request to its last answer (threads' start-up left out) */
+  seconds: number;
+}
+
+async function load(port: number, body: string, durationMs: number): Promise<Load> {
   const results = await Promise.all(
     Array.from(
       { length: WORKERS },
       () =>
-        new Promise<{ done: number; failed: number; latencies: number[] }>((resolve, reject) => {
-          const worker = new Worker(WORKER_CODE, {
-            eval: true,
-            workerData: { port, path: API_PATH, body, connections: CONCURRENCY / WORKERS, durationMs },
-          });
-          worker.once('message', resolve);
-          worker.once('error', reject);
-        }),
+        new Promise<{ done: number; failed: number; latencies: number[]; elapsedMs: number }>(
+          (resolve, reject) => {
+            const worker = new Worker(WORKER_CODE, {
+              eval: true,
+              workerData: { port, path: API_PATH, body, connections: CONCURRENCY / WORKERS, durationMs },
+            });
+            worker.once('message', resolve);
+            worker.once('error', reject);
+          },
+        ),
     ),
   );
-  const seconds = (Date.now() - started) / 1000;
-  const done = results.reduce((n, r) => n + r.done, 0);
-  const all = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const at = (q: number) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? NaN;
   return {
-    rps: done / seconds,
-    p50: at(0.5),
-    p99: at(0.99),
+    done: results.reduce((n, r) => n + r.done, 0),
     failed: results.reduce((n, r) => n + r.failed, 0),
+    latencies: results.flatMap((r) => r.latencies),
+    seconds: Math.max(...results.map((r) => r.elapsedMs)) / 1000,
   };
+}
+
+/** The figures of several loads of one server taken together. */
+function figuresOf(loads: Load[]): Figures {
+  const all = loads.flatMap((l) => l.latencies).sort((a, b) => a - b);
+  const at = (q: number) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? NaN;
+  const done = loads.reduce((n, l) => n + l.done, 0);
+  return { rps: done / loads.reduce((n, l) => n + l.seconds, 0), p50: at(0.5), p99: at(0.99) };
 }
 
 interface Figures {
@@ -255,11 +275,18 @@ interface Figures {
   p99: number;
 }
 
-async function measure(port: number, action: string, body = formBody(action)): Promise<Figures> {
-  await load(port, body, WARM_UP_MS);
-  const { failed, ...figures } = await load(port, body, MEASURE_MS);
-  if (failed > 0) throw new Error(`${failed} requests of "${action}" failed`);
-  return figures;
+/** One server's action under load, as a round measures it. */
+interface Run {
+  name: string;
+  port: number;
+  action: string;
+  body: string;
+}
+
+async function slice(run: Run, durationMs: number): Promise<Load> {
+  const result = await load(run.port, run.body, durationMs);
+  if (result.failed > 0) throw new Error(`${result.failed} requests of "${run.action}" failed`);
+  return result;
 }
 
 /** The first category of the demo restaurant whose products "getProductList" answers. */
@@ -340,7 +367,7 @@ async function main(): Promise<void> {
       await load(port, formBody(UNCACHED, { catId: products.catId }), STEADY_MS);
 
     console.info(
-      `concurrency ${CONCURRENCY} (keep-alive, ${WORKERS} load threads), ${MEASURE_MS / 1000} s per measurement, ${ROUNDS} interleaved rounds, after ${STEADY_MS / 1000} s of each action on each server`,
+      `concurrency ${CONCURRENCY} (keep-alive, ${WORKERS} load threads), ${MEASURE_MS / 1000} s per measurement in ${SLICES} slices taken in turn, ${ROUNDS} interleaved rounds, after ${STEADY_MS / 1000} s of each action on each server`,
     );
     console.info(`served from the cache: ${fromMemory.join(', ')}; every other action reads the database`);
     let worst = Infinity;
@@ -352,19 +379,24 @@ async function main(): Promise<void> {
     });
     const line = (name: string, f: Figures) =>
       `  ${name.padEnd(26)} ${f.rps.toFixed(0).padStart(6)} req/s   p50 ${f.p50.toFixed(2)} ms   p99 ${f.p99.toFixed(2)} ms`;
-    /** Interleaved rounds, so that a slow moment of the machine hits every server alike; the ratio of
-     * the first two is taken within each round and the median of the rounds is reported. */
-    const compare = async (runs: [string, () => Promise<Figures>][]) => {
+    /** Interleaved rounds, so that a slow moment of the machine hits every server alike: in each
+     * round every server is warmed, then measured in slices taken in turn with the others' slices.
+     * The ratio of the first two is taken within each round and the median of the rounds is reported. */
+    const compare = async (runs: Run[]) => {
       const figures: Figures[][] = runs.map(() => []);
       const ratios: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        for (const [i, [, run]] of runs.entries()) figures[i].push(await run());
+        for (const run of runs) await slice(run, WARM_UP_MS);
+        const loads: Load[][] = runs.map(() => []);
+        for (let n = 0; n < SLICES; n++)
+          for (const [i, run] of runs.entries()) loads[i].push(await slice(run, MEASURE_MS / SLICES));
+        loads.forEach((l, i) => figures[i].push(figuresOf(l)));
         ratios.push(figures[0][round].rps / figures[1][round].rps);
       }
-      runs.forEach(([name], i) => console.info(line(name, middle(figures[i]))));
+      runs.forEach(({ name }, i) => console.info(line(name, middle(figures[i]))));
       const ratio = median(ratios);
       console.info(
-        `  ratio to the ${runs[1][0]} ${ratio.toFixed(2)} (rounds: ${ratios.map((r) => r.toFixed(2)).join(' ')})`,
+        `  ratio to the ${runs[1].name} ${ratio.toFixed(2)} (rounds: ${ratios.map((r) => r.toFixed(2)).join(' ')})`,
       );
       return ratio;
     };
@@ -372,10 +404,11 @@ async function main(): Promise<void> {
     for (const action of CACHED) {
       const size = Buffer.byteLength(answers[action]!);
       console.info(`${action} (served from the cache, answer ${size} bytes), medians of ${ROUNDS} rounds`);
+      const body = formBody(action);
       const ratio = await compare([
-        ['ordering server', () => measure(real.port, action)],
-        ['bare Fastify route', () => measure(framework.port, action)],
-        ['bare node:http', () => measure(bare.port, action)],
+        { name: 'ordering server', port: real.port, action, body },
+        { name: 'bare Fastify route', port: framework.port, action, body },
+        { name: 'bare node:http', port: bare.port, action, body },
       ]);
       worst = Math.min(worst, ratio);
     }
@@ -385,8 +418,8 @@ async function main(): Promise<void> {
       `${UNCACHED} of category ${products.catId} (reads the database, answer ${Buffer.byteLength(products.answer)} bytes), medians of ${ROUNDS} rounds`,
     );
     const read = await compare([
-      ['ordering server', () => measure(real.port, UNCACHED, productBody)],
-      ['bare Fastify + SQLite read', () => measure(sqlite.port, UNCACHED, productBody)],
+      { name: 'ordering server', port: real.port, action: UNCACHED, body: productBody },
+      { name: 'bare Fastify + SQLite read', port: sqlite.port, action: UNCACHED, body: productBody },
     ]);
     console.info(
       `target: "${UNCACHED}" at a ratio >= ${TARGET_READ} -> ${read >= TARGET_READ ? 'met' : 'NOT met'} (${read.toFixed(2)})`,

@@ -5,6 +5,9 @@
  * run on the same database: a primary-key read of one product. The keywords are what a customer
  * types (4 to 14 characters): parts of words, whole words that match hundreds of dishes, misspelt
  * words and texts that match nothing. Interleaved rounds; the medians of the rounds are reported.
+ * A keyword's ranking is kept until the menu's names change, so the rounds time searches of a menu
+ * that stands still; the first search of each keyword after a change (its ranking read afresh) is
+ * timed on its own and printed beside them.
  * Then the same searches over HTTP on loopback (one keep-alive connection, the Accept-Encoding a
  * browser sends), beside the same primary-key read answered over HTTP by a bare Fastify route.
  *
@@ -16,6 +19,7 @@ import { join } from 'node:path';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
+import { sql } from 'kysely';
 import { seedDemo } from '../server/demo/seed';
 import { buildApp } from '../server/src/app';
 import { sqliteDatabase, type Db } from '../server/src/db/connect';
@@ -233,13 +237,31 @@ async function main(): Promise<void> {
       return figures(times);
     };
 
+    /** Each keyword searched once right after a dish's name was written again (the menu changed). */
+    const firstAfterChange = async () => {
+      const times: number[] = [];
+      for (const body of bodies) {
+        await db
+          .updateTable('products')
+          .set({ name: sql`name` })
+          .where('id', '=', ids[0])
+          .execute();
+        const t0 = performance.now();
+        await postEnvelope(app, body);
+        times.push(performance.now() - t0);
+      }
+      return times;
+    };
+
     await search();
     await primaryKey();
     const ours: Figures[] = [];
     const base: Figures[] = [];
+    const firsts: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       ours.push(await search());
       base.push(await primaryKey());
+      firsts.push(...(await firstAfterChange()));
     }
 
     // over HTTP: the listening server beside a bare route reading one product by its key
@@ -306,6 +328,10 @@ async function main(): Promise<void> {
     console.info(line('"searchProduct" (envelope)', s));
     console.info(line('primary-key read of a product', b));
     console.info(`  p99 ratio to the primary-key read ${(s.p99 / b.p99).toFixed(1)}`);
+    const first = figures(firsts);
+    console.info(
+      `  first search of each keyword after a menu change: p50 ${first.p50.toFixed(3)} ms, slowest ${Math.max(...firsts).toFixed(3)} ms (${firsts.length} searches)`,
+    );
     console.info(
       `target: p99 <= ${TARGET_P99_MS} ms -> ${s.p99 <= TARGET_P99_MS ? 'met' : 'NOT met'} (${s.p99.toFixed(2)} ms)`,
     );

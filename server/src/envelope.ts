@@ -172,7 +172,9 @@ async function loadedAnswer<R>(
   source: R,
 ): Promise<Answer> {
   try {
-    const vendor = await d.services.vendorByKey(envelope.publicKey);
+    // a vendor already in memory is taken at once, without a promise in between
+    const vendor =
+      d.services.kept.vendorByKey(envelope.publicKey) ?? (await d.services.vendorByKey(envelope.publicKey));
     if (!vendor) return unknownVendor();
     const context: ActionContext = {
       db: d.db,

@@ -40,7 +40,7 @@ export interface Settings {
   rateLimitWindowMs: number;
   /** BODY_LIMIT: largest request body in bytes (65536); larger bodies get 413. */
   bodyLimit: number;
-  /** CONFIG_CACHE_MS: how long a vendor's record and store configuration are reused before being read again (2000; 0 = always read). */
+  /** CONFIG_CACHE_MS: how long a vendor's record and store configuration (and a picture folder's listing) are reused before being read again (2000; 0 = always read). */
   configCacheMs: number;
   /** GEOCODE_CACHE_MS: how long a delivery address's place is reused before it is looked up again (600000; 0 = always). */
   geocodeCacheMs: number;

@@ -1,6 +1,6 @@
 import { noRecordAnswer } from '../../../contract/envelope';
 import { withAddons } from '../catalogue/lists';
-import { categoryOf, productsInCategory } from '../db/queries/catalogue';
+import { productsInCategory } from '../db/queries/catalogue';
 import { withThumbs } from '../vendorConfig/smallCopies';
 import { idField, noParameter, withKept, type ActionRegistry } from './context';
 import { productListParameter } from './parameters';
@@ -22,14 +22,14 @@ export const catalogueActions: ActionRegistry = {
 
   async getProductList({ db, vendor, parameter, settings }) {
     const catId = idField(productListParameter(parameter), 'catId');
-    // an unknown category, or another vendor's, has no records for this vendor
-    if (catId === null || !(await categoryOf(db, vendor.id, catId))) return noRecordAnswer();
+    if (catId === null) return noRecordAnswer();
+    // an unknown category, or another vendor's, has no products for this vendor
     const products = await productsInCategory(db, vendor.id, catId);
     if (products.length === 0) return noRecordAnswer();
     const records = await withAddons(db, products);
     return {
       result: 'success',
-      data: await withThumbs(settings.dataDir, vendor.public_key, 'product', records),
+      data: await withThumbs(settings.dataDir, vendor.public_key, 'product', records, settings.configCacheMs),
     };
   },
 };

@@ -20,9 +20,10 @@ export const dashboardActions: ActionRegistry = {
         vendor.public_key,
         'slider',
         slides.map((s) => ({ title: s.title, image: s.image })),
+        settings.configCacheMs,
       ),
       withAddons(db, specials).then((records) =>
-        withThumbs(settings.dataDir, vendor.public_key, 'product', records),
+        withThumbs(settings.dataDir, vendor.public_key, 'product', records, settings.configCacheMs),
       ),
     ]);
     const data: DashboardAnswer = {

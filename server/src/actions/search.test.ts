@@ -123,6 +123,14 @@ describe.each(DIALECTS)('"searchProduct" on %s', (dialect) => {
     expect(isNoRecord(await search('musse'))).toBe(true);
   });
 
+  it('answers the records as they are now, for a keyword searched before', async () => {
+    const id = await addProduct('Mango Lassi Float');
+    const price = async () => (await search('lassi float')).data as ProductRecord[];
+    expect((await price()).map((p) => p.price)).toEqual(['1.00']);
+    await server.db.updateTable('products').set({ price: '2.50' }).where('id', '=', id).execute();
+    expect((await price()).map((p) => p.price)).toEqual(['2.50']);
+  });
+
   it('answers at most one page', async () => {
     for (let i = 0; i < SEARCH_PAGE + 5; i++) await addProduct(`Sampler Plate ${i}`);
     expect(names(await search('sampler'))).toHaveLength(SEARCH_PAGE);

@@ -9,27 +9,46 @@ import { searchParameter } from './parameters';
 /** Longer texts are refused: the app sends at most 14 characters, and each word costs a comparison. */
 export const KEYWORD_LIMIT = 100;
 
-interface MenuWords {
+/** What one vendor's menu gives while its names stay as they are. */
+interface MenuState {
   revision: number;
-  words: Map<string, number>;
+  words?: Map<string, number>;
+  /** the ranked ids and the matched text of each keyword searched, the oldest first */
+  found: Map<string, Ranked>;
 }
 
-/**
- * The menu words of each vendor, read again whenever the database's search revision moved, so
- * that several servers on one database never answer from a stale menu.
- */
-const wordsByDatabase = new WeakMap<Db, Map<number, MenuWords>>();
+interface Ranked {
+  ids: number[];
+  matched: string;
+}
 
-async function wordsOfMenu(db: Db, vendorId: number): Promise<Map<string, number>> {
+/** Keywords whose ranking is kept per vendor: far more than a menu's customers type in a while. */
+const KEPT_KEYWORDS = 500;
+
+/**
+ * The menu words and the rankings of each vendor, kept while the database's search revision stays
+ * where it was: the revision moves with every name added, changed or removed (and with a dish moved
+ * to another vendor), so several servers on one database never answer from a stale menu. A word
+ * found in a thousand dishes costs its ranking once per change of the menu, not once per search;
+ * the records themselves (prices, add-ons) are read afresh for every answer.
+ */
+const menusByDatabase = new WeakMap<Db, Map<number, MenuState>>();
+
+async function menuState(db: Db, vendorId: number): Promise<MenuState> {
   const revision = await searchRevision(db);
-  let byVendor = wordsByDatabase.get(db);
-  if (!byVendor) wordsByDatabase.set(db, (byVendor = new Map()));
+  let byVendor = menusByDatabase.get(db);
+  if (!byVendor) menusByDatabase.set(db, (byVendor = new Map()));
   const known = byVendor.get(vendorId);
-  if (known && known.revision === revision) return known.words;
-  // the revision is read before the names: a change in between only makes the next search read again
-  const words = menuWords(await productNames(db, vendorId));
-  byVendor.set(vendorId, { revision, words });
-  return words;
+  if (known && known.revision === revision) return known;
+  // the revision is read before the menu: a change in between only makes the next search read again
+  const state: MenuState = { revision, found: new Map() };
+  byVendor.set(vendorId, state);
+  return state;
+}
+
+async function wordsOfMenu(db: Db, vendorId: number, state: MenuState): Promise<Map<string, number>> {
+  state.words ??= menuWords(await productNames(db, vendorId));
+  return state.words;
 }
 
 function keywordOf({ keyword }: { keyword: string | number }): string {
@@ -49,17 +68,27 @@ function keywordOf({ keyword }: { keyword: string | number }): string {
  */
 export async function searchProducts(db: Db, vendorId: number, keyword: string) {
   if (keyword === '') return null;
-  let matched = '';
-  let best = await bestMatches(db, vendorId, keyword);
-  if (best.length === 0) {
-    const corrected = correctedText(keyword, await wordsOfMenu(db, vendorId));
-    if (corrected === null) return null;
-    matched = corrected;
-    best = await bestMatches(db, vendorId, corrected);
+  const state = await menuState(db, vendorId);
+  let ranked = state.found.get(keyword);
+  if (ranked === undefined) {
+    ranked = await ranking(db, vendorId, keyword, state);
+    if (state.found.size >= KEPT_KEYWORDS) state.found.delete(state.found.keys().next().value as string);
+    state.found.set(keyword, ranked);
   }
-  const rows = new Map((await productsWithIds(db, vendorId, best)).map((p) => [p.id, p]));
-  const products = best.flatMap((id) => rows.get(id) ?? []);
+  const { ids, matched } = ranked;
+  if (ids.length === 0) return null;
+  const rows = new Map((await productsWithIds(db, vendorId, ids)).map((p) => [p.id, p]));
+  const products = ids.flatMap((id) => rows.get(id) ?? []);
   return products.length > 0 ? { products, matched } : null;
+}
+
+/** The best ids for the keyword as typed, else for its closest spelling in the menu's words. */
+async function ranking(db: Db, vendorId: number, keyword: string, state: MenuState): Promise<Ranked> {
+  const ids = await bestMatches(db, vendorId, keyword);
+  if (ids.length > 0) return { ids, matched: '' };
+  const corrected = correctedText(keyword, await wordsOfMenu(db, vendorId, state));
+  if (corrected === null) return { ids: [], matched: '' };
+  return { ids: await bestMatches(db, vendorId, corrected), matched: corrected };
 }
 
 /** "searchProduct". */

@@ -32,6 +32,16 @@ function stillInPlace(file: string): () => void {
   };
 }
 
+const connections = new WeakMap<Db, BetterSqlite3.Database>();
+
+/**
+ * The SQLite connection under a database opened here (never under a transaction's handle), for the
+ * reads that may run on it at once (see `prepared`).
+ */
+export function sqliteConnectionOf(db: Db): BetterSqlite3.Database | undefined {
+  return connections.get(db);
+}
+
 /** A SQLite database in a file (created with its folder when missing), or in memory for ":memory:". */
 export function sqliteDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -43,12 +53,15 @@ export function sqliteDatabase(file: string): Db {
   // each transaction runs in a savepoint of a shared one (see groupCommit.ts): its undo copies of the
   // pages it changes stay in memory instead of a temporary file
   database.pragma('temp_store = MEMORY');
-  if (file === ':memory:')
-    return new Kysely<Database>({ dialect: new GroupCommitSqliteDialect({ writer: database }) });
+  if (file === ':memory:') {
+    const db = new Kysely<Database>({ dialect: new GroupCommitSqliteDialect({ writer: database }) });
+    connections.set(db, database);
+    return db;
+  }
   // the log is copied back by a worker thread; the writer's own copy stays as a far fallback
   database.pragma('wal_autocheckpoint = 10000');
   const copier = checkpointer(file);
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: new GroupCommitSqliteDialect({
       writer: database,
       // the file check once per physical transaction: the file cannot be swapped in between without
@@ -58,6 +71,8 @@ export function sqliteDatabase(file: string): Db {
       onClose: () => copier.close(),
     }),
   });
+  connections.set(db, database);
+  return db;
 }
 
 export function postgresDatabase(connectionString: string): Db {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, openDialect } from '../testkit';
-import type { Db } from './connect';
+import { sqliteDatabase, type Db } from './connect';
 import { changed, prepared } from './prepared';
 
 const place = (i: number, search = `street ${i}`) => ({
@@ -77,5 +77,42 @@ describe.each(DIALECTS)('a query compiled once (%s)', (dialect) => {
     );
     await expect(inText(db, 'x')).rejects.toThrow(/into its text/);
     await expect(changedOnTheWay(db, 'x')).rejects.toThrow(/changed an argument/);
+  });
+});
+
+describe('a compiled read on SQLite', () => {
+  let db: Db;
+  beforeAll(async () => {
+    db = sqliteDatabase(':memory:');
+    await db.schema
+      .createTable('geo_addresses')
+      .addColumn('place_id', 'text', (c) => c.primaryKey())
+      .addColumn('address', 'text')
+      .addColumn('search_text', 'text')
+      .addColumn('lat', 'real')
+      .addColumn('lng', 'real')
+      .execute();
+    await insertPlaces(db, [place(1)]);
+  });
+  afterAll(() => db.destroy());
+
+  it('waits for an open transaction and its commit, then sees its work', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const writing = db.transaction().execute(async (tx) => {
+      await insertPlaces(tx, [place(2)]);
+      await held;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    let read: string[] | undefined;
+    const reading = placesIn(db, ['p1', 'p2'], 0).then((r) => (read = r.rows.map((p) => p.place_id)));
+    await new Promise((resolve) => setImmediate(resolve));
+    // the insert is not committed: the read has not been answered
+    expect(read).toBeUndefined();
+    release();
+    await Promise.all([writing, reading]);
+    expect(read).toEqual(['p1', 'p2']);
+    // with nothing open, the read answers from what is committed
+    expect((await placesIn(db, ['p1', 'p2', 'p3'], 0)).rows.map((p) => p.place_id)).toEqual(['p1', 'p2']);
   });
 });

@@ -1,5 +1,6 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import { createQueryId, type Compilable, type CompiledQuery, type QueryResult } from 'kysely';
-import { isPostgres, type Db } from './connect';
+import { isPostgres, sqliteConnectionOf, type Db } from './connect';
 
 /**
  * Kysely builds and compiles a query afresh on every call, which on the hottest paths costs as much
@@ -10,6 +11,11 @@ import { isPostgres, type Db } from './connect';
  * stand-ins for arrays and records, the same length and keys), so it must hand each value to the
  * query as it is: never branch on it, compute with it, or write it into the query's text. A list
  * of another length or a record with other keys is a shape of its own, compiled once in turn.
+ *
+ * On SQLite a read runs at once on the connection, as a statement prepared once, whenever no
+ * transaction is open on it (nothing uncommitted to see): Kysely's way to a connection costs a
+ * dozen promises per query, as much as a small read itself. While one is open, the read joins it
+ * the usual way (see groupCommit.ts).
  */
 
 const MARK = '\u0000arg';
@@ -23,6 +29,8 @@ interface Template {
   sql: string;
   query: CompiledQuery['query'];
   slots: Slot[];
+  /** the statement on each SQLite connection, null where it is not a plain read */
+  statements: WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement | null>;
 }
 
 /** The shape of the arguments, the key of their template (on every call, so kept cheap). */
@@ -84,7 +92,21 @@ function compileTemplate<A extends unknown[]>(
     }
     return { value: p };
   });
-  return { sql: compiled.sql, query: compiled.query, slots };
+  return { sql: compiled.sql, query: compiled.query, slots, statements: new WeakMap() };
+}
+
+/** The template's statement on the connection when it only reads, else null. */
+function readStatement(
+  template: Template,
+  connection: BetterSqlite3.Database,
+): BetterSqlite3.Statement | null {
+  let statement = template.statements.get(connection);
+  if (statement === undefined) {
+    const prepared = template.query.kind === 'SelectQueryNode' ? connection.prepare(template.sql) : null;
+    statement = prepared?.reader && prepared.readonly ? prepared : null;
+    template.statements.set(connection, statement);
+  }
+  return statement;
 }
 
 /** A query compiled once per dialect and shape; see above for what `build` may do. */
@@ -100,11 +122,17 @@ export function prepared<A extends unknown[], R = unknown>(
       if (templates.size >= SHAPES) templates.delete(templates.keys().next().value as string);
       templates.set(key, template);
     }
+    const parameters = template.slots.map((s) => ('path' in s ? at(args, s.path) : s.value));
+    const connection = sqliteConnectionOf(db);
+    if (connection !== undefined && connection.open && !connection.inTransaction) {
+      const statement = readStatement(template, connection);
+      if (statement !== null) return { rows: statement.all(parameters) as R[] };
+    }
     const query: CompiledQuery<R> = {
       sql: template.sql,
       query: template.query,
       queryId: createQueryId(),
-      parameters: template.slots.map((s) => ('path' in s ? at(args, s.path) : s.value)),
+      parameters,
     };
     return db.executeQuery(query);
   };

@@ -1,8 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { menuCardSmallCopies, smallCopiesIn, smallCopyName } from './smallCopies';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { menuCardSmallCopies, smallCopiesIn, smallCopyName, withThumbs } from './smallCopies';
 
 describe("menu cards' small copies", () => {
   let dataDir: string;
@@ -59,5 +59,52 @@ describe('a picture folder that changes while the server runs', () => {
     mkdirSync(folder);
     writeFileSync(join(folder, 'dal.small.webp'), 'x');
     expect(await ask()).toEqual(['dal.small.webp']);
+  });
+});
+
+describe('a picture folder trusted for a while', () => {
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'velmora-small-'));
+    for (const key of ['KEY3', 'KEY4'])
+      mkdirSync(join(dataDir, 'vendor', key, 'images', 'product'), { recursive: true });
+  });
+  afterEach(() => vi.useRealTimers());
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('answers from its listing within the time given, and sees a change after it', async () => {
+    // the folder was written moments ago: its listing is only trusted once it has settled
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 10_000 });
+    const folder = join(dataDir, 'vendor', 'KEY3', 'images', 'product');
+    const thumbOf = async () =>
+      (
+        await withThumbs(
+          dataDir,
+          'KEY3',
+          'product',
+          [{ image: 'dal.webp' } as { image: string; thumb?: string }],
+          1000,
+        )
+      )[0].thumb;
+    expect(await thumbOf()).toBeUndefined();
+    writeFileSync(join(folder, 'dal.small.webp'), 'x');
+    expect(await thumbOf()).toBeUndefined();
+    vi.advanceTimersByTime(1000);
+    expect(await thumbOf()).toBe('dal.small.webp');
+  });
+
+  it('checks a folder that changed moments ago on every call', async () => {
+    const folder = join(dataDir, 'vendor', 'KEY4', 'images', 'product');
+    const ask = () =>
+      withThumbs(
+        dataDir,
+        'KEY4',
+        'product',
+        [{ image: 'rice.webp' } as { image: string; thumb?: string }],
+        60_000,
+      );
+    expect((await ask())[0].thumb).toBeUndefined();
+    writeFileSync(join(folder, 'rice.small.webp'), 'x');
+    expect((await ask())[0].thumb).toBe('rice.small.webp');
   });
 });

@@ -19,6 +19,8 @@ export const largeCopyName = (file: string): string => `${file.replace(/\.[^.]*$
 export type PictureFolder = 'company' | 'category' | 'product' | 'slider';
 
 interface Listing {
+  /** when the folder's stat last matched this listing (Date.now()) */
+  checkedAt: number;
   ino: bigint;
   mtimeNs: bigint;
   /** when the listing was read, in the file system's clock (ns) */
@@ -36,30 +38,38 @@ const SETTLED_NS = 2_000_000_000n;
 /**
  * The plain files of a picture folder. Every product list asks after two copies of each dish, so the
  * folder is read once and read again only when its time stamp (or the folder itself) changes: one
- * stat a call, instead of one per picture.
+ * stat a call, instead of one per picture. Within `trustMs` of the last stat that matched, the
+ * listing is taken as it is, without a stat: a copy added shows within that time, as a changed
+ * category list does (CONFIG_CACHE_MS).
  */
-function filesIn(folder: string): Set<string> {
+function filesIn(folder: string, trustMs = 0): Set<string> {
+  const kept = listings.get(folder);
+  const at = Date.now();
+  if (kept && at >= kept.checkedAt && at - kept.checkedAt < trustMs) return kept.files;
   const now = fs.statSync(folder, { bigint: true, throwIfNoEntry: false });
   if (!now?.isDirectory()) {
     listings.delete(folder);
     return new Set();
   }
-  const kept = listings.get(folder);
   if (
     kept &&
     kept.ino === now.ino &&
     kept.mtimeNs === now.mtimeNs &&
     kept.readAtNs - now.mtimeNs > SETTLED_NS
-  )
+  ) {
+    kept.checkedAt = at;
     return kept.files;
-  const readAtNs = BigInt(Date.now()) * 1_000_000n;
+  }
+  const readAtNs = BigInt(at) * 1_000_000n;
   const files = new Set(
     fs
       .readdirSync(folder, { withFileTypes: true })
       .filter((entry) => entry.isFile())
       .map((entry) => entry.name),
   );
-  listings.set(folder, { ino: now.ino, mtimeNs: now.mtimeNs, readAtNs, files });
+  // a listing read while the folder may still be changing (see SETTLED_NS) is checked again each time
+  const checkedAt = readAtNs - now.mtimeNs > SETTLED_NS ? at : -Infinity;
+  listings.set(folder, { checkedAt, ino: now.ino, mtimeNs: now.mtimeNs, readAtNs, files });
   return files;
 }
 
@@ -106,18 +116,20 @@ export function menuCardSmallCopies(dataDir: string, publicKey: string, files: s
 /**
  * The records with `thumb` set on each whose picture has a small copy in the folder, and `large` on
  * each that has a large copy: where a picture shows small (the dashboard's tiles, a phone's slider),
- * the app takes the small copy, and where a tablet shows it wider than a phone, the large one.
+ * the app takes the small copy, and where a tablet shows it wider than a phone, the large one. The
+ * folder's listing is trusted for `trustMs` after it was last checked (see `filesIn`).
  */
 export async function withThumbs<T extends { image?: string; thumb?: string; large?: string }>(
   dataDir: string,
   publicKey: string,
   folder: PictureFolder,
   records: T[],
+  trustMs = 0,
 ): Promise<T[]> {
   const images = records.map((r) => (typeof r.image === 'string' ? r.image : ''));
   const folderPath = folderOf(dataDir, publicKey, folder);
   let listing: Set<string> | undefined;
-  const present = () => (listing ??= filesIn(folderPath));
+  const present = () => (listing ??= filesIn(folderPath, trustMs));
   const thumbs = copiesIn(folderPath, images, smallCopyName, present);
   const larges =
     folder === 'category' || folder === 'product'

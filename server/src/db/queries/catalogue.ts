@@ -23,19 +23,6 @@ export async function productCounts(db: Db, vendorId: number): Promise<Map<numbe
   return new Map(rows.map((r) => [r.category_id, Number(r.n)]));
 }
 
-const categoryById = prepared((db: Db, vendorId: number, categoryId: number) =>
-  db.selectFrom('categories').selectAll().where('vendor_id', '=', vendorId).where('id', '=', categoryId),
-);
-
-/** The vendor's category with that id, or undefined when it is unknown or another vendor's. */
-export async function categoryOf(
-  db: Db,
-  vendorId: number,
-  categoryId: number,
-): Promise<Category | undefined> {
-  return (await categoryById(db, vendorId, categoryId)).rows[0];
-}
-
 export interface ProductRow extends Product {
   cat_name: string;
 }
@@ -48,10 +35,15 @@ const inCategory = prepared((db: Db, vendorId: number, categoryId: number) =>
     .select('categories.name as cat_name')
     .where('products.vendor_id', '=', vendorId)
     .where('products.category_id', '=', categoryId)
+    .where('categories.vendor_id', '=', vendorId)
     .orderBy('products.sort_order')
     .orderBy('products.id'),
 );
 
+/**
+ * The products directly in the vendor's category, in menu order: none for a category that is
+ * unknown or another vendor's, so the one read answers both questions.
+ */
 export async function productsInCategory(
   db: Db,
   vendorId: number,
