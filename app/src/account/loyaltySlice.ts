@@ -1,4 +1,4 @@
-import { redemptionOf } from '../../../contract/bill';
+import { redemptionOf } from '../../../contract/billRecords';
 import { isSuccess, type Answer, type Parameter } from '../../../contract/envelope';
 import { money } from '../../../contract/money';
 import { isRecord } from '../../../contract/records';

@@ -29,6 +29,7 @@ import {
   ZIP_MISSING,
   ZIP_MISSING_CARD_PAGE,
 } from './checkoutSteps';
+import '../cart/cartActions'; // the cart's operations at once here, not on first use
 
 type C = FeatureCtx<'checkout'>;
 

@@ -1,6 +1,6 @@
 import { isSuccess, type Answer } from '../../../contract/envelope';
 import { startupDateTime } from '../../../contract/time';
-import { orderTypeOf, type OrderTypeRecord } from '../../../contract/bill';
+import { orderTypeOf, type OrderTypeRecord } from '../../../contract/billRecords';
 import { isRecord } from '../../../contract/records';
 import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
 import type { ShellEnv } from '../shell/env';
