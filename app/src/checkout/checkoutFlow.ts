@@ -30,6 +30,7 @@ import {
   ZIP_MISSING_CARD_PAGE,
 } from './checkoutSteps';
 import '../cart/cartActions'; // the cart's operations at once here, not on first use
+import '../search/searchActions'; // the search's operations at once here, not on first use
 
 type C = FeatureCtx<'checkout'>;
 
