@@ -11,6 +11,7 @@ import {
   USER_EXISTS,
 } from './signInTexts';
 import '../bill/billCalculation'; // the bill's calculation at once here, not on first use
+import './loyaltyActions'; // the wallet's operations at once here, not on first use
 
 type C = FeatureCtx<'account'>;
 

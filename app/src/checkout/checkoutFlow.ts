@@ -31,6 +31,7 @@ import {
 } from './checkoutSteps';
 import '../cart/cartActions'; // the cart's operations at once here, not on first use
 import '../search/searchActions'; // the search's operations at once here, not on first use
+import '../account/loyaltyActions'; // the wallet's operations at once here, not on first use
 
 type C = FeatureCtx<'checkout'>;
 
