@@ -16,8 +16,15 @@ import * as ionicons from 'ionicons/icons';
 const here = fileURLToPath(new URL('.', import.meta.url));
 
 // Kit elements used as themselves so they can be registered after the first screen is drawn
-// (SheetModal.vue, SideMenu.vue, PullRefresher.vue).
-const LATE_ELEMENTS = new Set(['ion-modal', 'ion-menu', 'ion-refresher', 'ion-refresher-content']);
+// (SheetModal.vue, SideMenu.vue, PullRefresher.vue), or by the later parts that show them (ion-footer:
+// SideMenu.vue, AddonSheet.vue).
+const LATE_ELEMENTS = new Set([
+  'ion-modal',
+  'ion-menu',
+  'ion-refresher',
+  'ion-refresher-content',
+  'ion-footer',
+]);
 
 /**
  * Compressed copies (brotli and gzip) of every text file the build writes, where they are smaller,

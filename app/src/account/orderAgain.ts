@@ -3,6 +3,8 @@ import { buildNotes } from '../cart/notes';
 import type { FeatureCtx } from '../shell/ctrl';
 import { ORDER_DETAIL_SHEET } from './orderSheets';
 import { orderedLines, reorderMessage, reorderPlan } from './reorder';
+import '../cart/cartActions'; // the cart's operations at once here, not on first use
+import './loyaltyActions'; // the wallet's operations at once here, not on first use
 
 type C = FeatureCtx<'orders'>;
 

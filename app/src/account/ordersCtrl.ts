@@ -4,6 +4,7 @@ import { isRecord } from '../../../contract/records';
 import type { MainCtrl } from '../shell/ctrl';
 import { invoiceAddons, type InvoiceAddon } from './invoice';
 import { ORDER_DETAIL_SHEET } from './ordersSlice';
+import './orderActions'; // the orders' operations at once here, not on first use
 
 export interface OrdersCtrl {
   /** the order the detail sheet shows; empty until its invoice arrives */

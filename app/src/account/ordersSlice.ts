@@ -1,12 +1,9 @@
-import { isNoRecord, isSuccess, type Answer } from '../../../contract/envelope';
-import { isRecord } from '../../../contract/records';
-import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
-import { onFirstUse } from '../shell/laterCode';
+import type { Bound, Slice } from '../shell/ctrl';
+import { onFirstCall, onFirstUse } from '../shell/laterCode';
+import type { orderActionOps } from './orderActions';
 import type { orderAgainOps } from './orderAgain';
 
-type C = FeatureCtx<'orders'>;
-
-export { ORDER_DETAIL_SHEET } from './orderSheets';
+export { ORDER_DETAIL_SHEET, PLACED_ORDER_KEY } from './orderSheets';
 
 declare module '../shell/shellSlice' {
   interface SheetNames {
@@ -49,72 +46,16 @@ function ordersFields() {
   };
 }
 
-function getOrderListByUser({ ctrl }: C): void {
-  void ctrl.fireAjax(
-    'getOrderListByUser',
-    { flag: 'mobile', view_type: 'order' },
-    true,
-    ctrl.getOrderListByUserData,
-  );
-}
-
-function getOrderListByUserData({ ctrl }: C, answer: Answer): void {
-  if (isSuccess(answer)) {
-    ctrl.loader = false;
-    ctrl.orderList = Array.isArray(answer.data) ? answer.data.filter(isRecord) : '';
-  } else if (isNoRecord(answer)) {
-    ctrl.loader = false;
-    ctrl.orderList = '';
-  }
-}
-
-/** Kept across the reload that follows a placement, until dismissed or the order is complete. */
-export const PLACED_ORDER_KEY = 'placedOrder';
-
-/** Remembers the order just placed, so "My Orders" confirms it after the reload. */
-function rememberPlacedOrder({ env }: C, orderId: unknown): void {
-  env.persistent.setJSON(PLACED_ORDER_KEY, { order_id: orderId });
-}
-
-/** Fetches the order just placed for its confirmation card; a complete or unknown one is forgotten. */
-function loadPlacedOrder({ ctrl, env }: C): void {
-  const kept = env.persistent.getJSON<unknown>(PLACED_ORDER_KEY);
-  const id = isRecord(kept) ? kept.order_id : undefined;
-  if (typeof id !== 'string' && typeof id !== 'number') {
-    if (kept !== null) env.persistent.remove(PLACED_ORDER_KEY);
-    ctrl.placedOrder = null;
-    return;
-  }
-  void ctrl.fireAjax(
-    'getOrderListByUser',
-    { flag: 'mobile', view_type: 'invoice', order_id: id },
-    true,
-    (answer) => {
-      const order = isSuccess(answer) && Array.isArray(answer.data) ? answer.data[0] : undefined;
-      if (isRecord(order) && order.order_status !== 'success') {
-        ctrl.placedOrder = order;
-        return;
-      }
-      // the order is complete, or not this customer's at this vendor: nothing to confirm
-      if (isSuccess(answer) || isNoRecord(answer)) {
-        env.persistent.remove(PLACED_ORDER_KEY);
-        ctrl.placedOrder = null;
-      }
-    },
-  );
-}
-
-function dismissPlacedOrder({ ctrl, env }: C): void {
-  env.persistent.remove(PLACED_ORDER_KEY);
-  ctrl.placedOrder = null;
-}
-
 export const ordersOps = {
-  getOrderListByUser,
-  getOrderListByUserData,
-  rememberPlacedOrder,
-  loadPlacedOrder,
-  dismissPlacedOrder,
+  // the orders' own code is needed once "My Orders" is shown or an order placed, never to draw the
+  // first screen: it comes on first use, or while the app is idle after start
+  ...onFirstCall<typeof orderActionOps>('orders', () => import('./orderActions'), {
+    getOrderListByUser: true,
+    getOrderListByUserData: true,
+    rememberPlacedOrder: true,
+    loadPlacedOrder: true,
+    dismissPlacedOrder: true,
+  }),
   // its code (the order's lines against today's menu) comes when it is first asked for
   ...onFirstUse(
     () => import('./orderAgain'),

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { MainCtrl } from '../shell/ctrl';
 import { dobFieldValue, dobToSend, type ProfileInfo } from './profileForm';
+import './loyaltyActions'; // the wallet's operations at once here, not on first use
 
 export interface ProfileCtrl {
   profileInfo: ProfileInfo;

@@ -10,6 +10,8 @@ import {
   RESET_SENT,
   USER_EXISTS,
 } from './signInTexts';
+import '../bill/billCalculation'; // the bill's calculation at once here, not on first use
+import './loyaltyActions'; // the wallet's operations at once here, not on first use
 
 type C = FeatureCtx<'account'>;
 

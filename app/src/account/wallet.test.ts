@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeWorld, makeCtrl, settle } from '../testEnv';
-import { AMOUNT_NEEDED, NOT_ENOUGH_BALANCE, redemptionRefusal, shareMessage } from './loyaltySlice';
+import { AMOUNT_NEEDED, NOT_ENOUGH_BALANCE, redemptionRefusal, shareMessage } from './loyaltyActions';
 import { invoiceAddons, itemAddons } from './invoice';
 import { statusText } from './ordersSlice';
 import { ordersCtrl } from './ordersCtrl';

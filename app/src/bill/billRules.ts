@@ -9,7 +9,10 @@ import {
   type RedemptionRecord,
 } from '../../../contract/bill';
 import { isRecord } from '../../../contract/records';
-export { redemptionOf } from '../../../contract/bill';
+export { redemptionOf } from '../../../contract/billRecords';
+
+/** The optional parts of the bill: absent from a new calculation means absent from the record. */
+export const OPTIONAL: Array<keyof BillingInfo> = ['tip', 'couponUtils', 'loyaltyUtils'];
 
 /**
  * The bill record on the controller: every field of the computed bill once a calculation has run,

@@ -1,11 +1,19 @@
-import { computeBill, orderTypeOf, type BillingInfo } from '../../../contract/bill';
 import type { Bound, FeatureCtx, Slice } from '../shell/ctrl';
 import type { ShellEnv } from '../shell/env';
-import { onFirstUse } from '../shell/laterCode';
-import { couponRecordOf, redemptionOf, type BillRecord } from './billRules';
+import { onFirstCall, onFirstUse } from '../shell/laterCode';
+import { couponRecordOf, OPTIONAL, type BillRecord } from './billRules';
+import type { billCalculationOps } from './billCalculation';
 import type { couponCheckOps } from './couponCheck';
 
 type C = FeatureCtx<'bill'>;
+
+/**
+ * Working out the bill (and the cart's and bill's arithmetic behind it) is needed once something is in
+ * the cart, never to draw the first screen: its code comes on first use, or while the app is idle.
+ */
+const billCalculation = onFirstCall<typeof billCalculationOps>('bill', () => import('./billCalculation'), {
+  billingCalculation: true,
+});
 
 export const COUPON_SHEET = 'coupon' as const;
 export { COUPON_APPLIED } from './billRules';
@@ -45,34 +53,6 @@ function storedCoupon({ env }: C) {
 function restoreCoupon(c: C): void {
   const coupon = storedCoupon(c);
   if (coupon) c.ctrl.billingInfo.couponUtils = coupon;
-}
-
-/** The optional parts of the bill: absent from a new calculation means absent from the record. */
-const OPTIONAL: Array<keyof BillingInfo> = ['tip', 'couponUtils', 'loyaltyUtils'];
-
-function billingCalculation({ ctrl, env }: C, flag: string = ''): void {
-  const held = ctrl.billingInfo;
-  const balance = ctrl.userLoyalty.loyalty_bal;
-  const bill = computeBill({
-    cart: ctrl.cartRecord(),
-    orderType: orderTypeOf(env.persistent.getJSON<unknown>('chooseStatus')),
-    tipText: env.persistent.get('tipAmt'),
-    coupon: couponRecordOf(held.couponUtils),
-    redemption: redemptionOf(held.loyaltyUtils),
-    walletBalance: typeof balance === 'string' || typeof balance === 'number' ? balance : null,
-    config: ctrl.CONSTANT,
-    flag,
-    house_no: held.house_no,
-    zip: held.zip,
-  });
-  for (const key of OPTIONAL) if (bill[key] === undefined) delete held[key];
-  Object.assign(held, bill);
-  // without a cart there is no order for a coupon or a redemption to belong to
-  const ordering = ctrl.cartRecord() !== null;
-  if (ordering && bill.couponUtils?.applied === 1) env.persistent.setJSON('couponUtils', bill.couponUtils);
-  if (ordering && bill.autoRedeemed && bill.loyaltyUtils)
-    env.persistent.setJSON('loyaltyUtils', bill.loyaltyUtils);
-  ctrl.tipField = env.persistent.get('tipAmt') ?? '';
 }
 
 /** The tip field changed: its text is kept for the next visit and the bill follows it. */
@@ -116,10 +96,10 @@ function forgetBill({ ctrl }: C): void {
 }
 
 export const billOps = {
+  ...billCalculation,
   restoreCoupon,
   removeCoupon,
   forgetBill,
-  billingCalculation,
   tipChanged,
   toggleBillDetails,
   showCouponModal,

@@ -10,6 +10,7 @@ import {
   couponRecordOf,
   type BillRecord,
 } from './billRules';
+import './billCalculation'; // the bill's calculation at once here, not on first use
 
 type C = FeatureCtx<'bill'>;
 

@@ -3,6 +3,7 @@ import { isNoRecord, isSuccess, type Answer } from '../../../contract/envelope';
 import type { ProductRecord } from '../../../contract/records';
 import type { MainCtrl } from '../shell/ctrl';
 import { isRecommended } from './catalogueRules';
+import '../cart/cartActions'; // the cart's operations at once here, not on first use
 
 export interface ProductsState {
   productList: ProductRecord[] | undefined;

@@ -1,6 +1,7 @@
 import { isRecord } from '../../../contract/records';
 import type { FeatureCtx } from '../shell/ctrl';
 import { CARD_PAGE_ADDRESS_KEY } from './payRecord';
+import '../bill/billCalculation'; // the bill's calculation at once here, not on first use
 
 type C = FeatureCtx<'checkout'>;
 

@@ -29,6 +29,10 @@ import {
   ZIP_MISSING,
   ZIP_MISSING_CARD_PAGE,
 } from './checkoutSteps';
+import '../cart/cartActions'; // the cart's operations at once here, not on first use
+import '../search/searchActions'; // the search's operations at once here, not on first use
+import '../account/loyaltyActions'; // the wallet's operations at once here, not on first use
+import '../account/orderActions'; // the orders' operations at once here, not on first use
 
 type C = FeatureCtx<'checkout'>;
 

@@ -3,6 +3,8 @@ import { orderTypeOf } from '../../../contract/bill';
 import { wallClock } from '../../../contract/clock';
 import { laterPickupProblem, pickupRefusal } from '../../../contract/pickup';
 import { tipRefusal } from '../../../contract/tip';
+import '../bill/billCalculation'; // the bill's calculation at once here, not on first use
+import '../account/loyaltyActions'; // the wallet's operations at once here, not on first use
 
 type C = FeatureCtx<'checkout'>;
 

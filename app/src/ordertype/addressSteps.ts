@@ -10,6 +10,7 @@ import {
   SUGGESTION_ERROR,
   writeAddress,
 } from './addressFields';
+import './orderTypeActions'; // the order type's operations at once here, not on first use
 
 type C = FeatureCtx<'orderType'>;
 

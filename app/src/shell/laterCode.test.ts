@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Ctx } from './ctrl';
-import { fetchLaterCode, onFirstUse } from './laterCode';
+import { fetchLaterCode, handOver, onFirstCall, onFirstUse } from './laterCode';
 
 const c = {} as Ctx;
 
@@ -44,5 +44,53 @@ describe('operations loaded on first use', () => {
     expect(marks).toEqual(['now']);
     await fetchLaterCode();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('operations that answer nothing, loaded on first call', () => {
+  let modules = 0;
+  function laterVoidOps() {
+    const name = `later-${modules++}`;
+    const marks: string[] = [];
+    const ops = {
+      mark(_c: Ctx, what: string) {
+        marks.push(what);
+      },
+    };
+    let fails = 0;
+    // the module hands its operations over as it is evaluated
+    const load = vi.fn(() =>
+      fails-- > 0 ? Promise.reject(new Error('offline')) : Promise.resolve().then(() => handOver(name, ops)),
+    );
+    const stand = onFirstCall<typeof ops>(name, load, { mark: true });
+    return { name, marks, load, stand, failNext: (n: number) => (fails = n) };
+  }
+
+  it('runs the calls made before its code came in their order, then every call at once', async () => {
+    const { marks, load, stand } = laterVoidOps();
+    stand.mark(c, 'one');
+    stand.mark(c, 'two');
+    expect(marks).toEqual([]);
+    await vi.waitFor(() => expect(marks).toEqual(['one', 'two']));
+    stand.mark(c, 'three');
+    expect(marks).toEqual(['one', 'two', 'three']);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('is at once for a part that imported its module, before anyone called it', () => {
+    const { name, marks, load, stand } = laterVoidOps();
+    handOver(name, { mark: (_c: Ctx, what: string) => void marks.push(`imported ${what}`) });
+    stand.mark(c, 'now');
+    expect(marks).toEqual(['imported now']);
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('drops a call whose code could not be loaded, and loads it again on the next one', async () => {
+    const { marks, load, stand, failNext } = laterVoidOps();
+    failNext(2); // the load and its one retry under a fresh address
+    stand.mark(c, 'lost');
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    stand.mark(c, 'kept');
+    await vi.waitFor(() => expect(marks).toEqual(['kept']));
   });
 });

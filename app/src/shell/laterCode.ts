@@ -42,3 +42,62 @@ export async function fetchLaterCode(): Promise<void> {
   if (isOffline()) return;
   await Promise.all(loaders.map((load) => load().catch(() => undefined)));
 }
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type VoidOp = (c: never, ...args: any[]) => void;
+
+/** Later operations handed over by their modules, by the name the slice asks for them under. */
+const handedOver = new Map<string, Record<string, VoidOp>>();
+
+/**
+ * Called by a module of later operations as it is evaluated: from then on they run at once, for the
+ * part that imported the module and for everyone else.
+ */
+export function handOver(name: string, ops: Record<string, VoidOp>): void {
+  if (!handedOver.has(name)) handedOver.set(name, ops);
+}
+
+/**
+ * Operations that answer nothing and are not needed to draw the first screen (the cart's and the
+ * bill's): their module is fetched the first time one of them runs, or while the app is idle after
+ * start, whichever comes first. Once it is there, they run at once, exactly as if loaded with the
+ * app; a call made before runs, in its turn, as soon as it is. The module hands its operations over
+ * (`handOver`, under `name`) while it is evaluated, so the later parts that import it (the cart's
+ * sheets, the checkout) never wait: for them these operations are as immediate as their own code.
+ */
+export function onFirstCall<O extends Record<string, VoidOp>>(
+  name: string,
+  load: () => Promise<unknown>,
+  names: OpNames<NoInfer<O>>,
+): O {
+  const current = () => handedOver.get(name) as O | undefined;
+  let pending: Promise<O> | null = null;
+  const fetchModule = freshImport(load);
+  // the calls made while it loads wait for the one load; a failed one is tried anew by the next call
+  const ready = (): Promise<O> =>
+    (pending ??= fetchModule().then(
+      () => {
+        const ops = current();
+        if (!ops) throw new Error(`the module of "${name}" did not hand over its operations`);
+        return ops;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
+  loaders.push(() => (current() ? Promise.resolve() : load()));
+  const stand = {} as Record<keyof O, VoidOp>;
+  for (const op of Object.keys(names) as (keyof O)[])
+    stand[op] = (c, ...args) => {
+      const loaded = current();
+      if (loaded) loaded[op](c, ...args);
+      // a failed load has told the customer already (freshImport); the call is dropped with it
+      else
+        void ready().then(
+          (ops) => ops[op](c, ...args),
+          () => undefined,
+        );
+    };
+  return stand as { [K in keyof O]: VoidOp } as O;
+}
