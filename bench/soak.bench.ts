@@ -13,7 +13,7 @@
  *   npm run build && node --import tsx bench/soak.bench.ts     (SOAK_MS, default 120000; WINDOW_MS 20000)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { Agent, createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -161,6 +161,9 @@ const cpuMs = (pid: number) => {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
 };
+/** the SQLite log's size on disk (it only shrinks when it starts over) */
+let logFile: string | null = null;
+const logMb = () => (logFile && existsSync(logFile) ? statSync(logFile).size / 1024 / 1024 : 0);
 const rssMb = (pid: number) => {
   const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) / 1024 : NaN;
@@ -230,7 +233,7 @@ async function steady(name: string, served: Served, rate: number, first: number)
     errors += failed;
     p99s.push(p99(times));
     console.info(
-      `  ${name} window ${w + 1}: ${times.length} answered, ${failed} errors, p50 ${p50(times).toFixed(1)} ms, p99 ${p99(times).toFixed(1)} ms, CPU ${cpu.toFixed(0)} %, memory ${rssMb(served.pid).toFixed(0)} MB`,
+      `  ${name} window ${w + 1}: ${times.length} answered, ${failed} errors, p50 ${p50(times).toFixed(1)} ms, p99 ${p99(times).toFixed(1)} ms, CPU ${cpu.toFixed(0)} %, memory ${rssMb(served.pid).toFixed(0)} MB${served === bareServed ? '' : `, log ${logMb().toFixed(1)} MB`}`,
     );
   }
   return { errors, p99s, next: n };
@@ -337,6 +340,7 @@ else {
     /bare (http:\/\/\S+)/,
   );
   bareServed = bare;
+  logFile = join(dataDir, 'velmora.sqlite-wal');
   try {
     orderBody = await orderMaker(server, dataDir);
     // the first probe runs while the server's code is still being optimised; the second is the measure

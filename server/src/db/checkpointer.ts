@@ -63,7 +63,7 @@ export function checkpointer(file: string): Checkpointer {
   };
   worker.on('message', (error: string) => {
     running = false;
-    // the writer's own automatic checkpoint, far later, stays as the fallback
+    // the writer's own automatic checkpoint, every thousand pages, copies what is left
     if (error) console.warn(`The database log could not be copied back yet: ${error}`);
     if (again) {
       again = false;

@@ -58,8 +58,12 @@ export function sqliteDatabase(file: string): Db {
     connections.set(db, database);
     return db;
   }
-  // the log is copied back by a worker thread; the writer's own copy stays as a far fallback
-  database.pragma('wal_autocheckpoint = 10000');
+  // the log is copied back by a worker thread, but only the writer can let it start over, and
+  // only once it is copied to its end: under a steady load the worker never quite catches up, so
+  // the writer's own copy (of the little the worker has left) comes every thousand pages and holds
+  // the log at about 4 MB; every ten thousand let it grow to 40 MB and each read's lookup in it
+  // with it
+  database.pragma('wal_autocheckpoint = 1000');
   const copier = checkpointer(file);
   const db = new Kysely<Database>({
     dialect: new GroupCommitSqliteDialect({
