@@ -1,8 +1,8 @@
-import { sql, type Insertable } from 'kysely';
+import { sql, type Insertable, type QueryCreator } from 'kysely';
 import { sha256 } from '../../account/secrets';
 import { isPostgres, type Db } from '../connect';
 import { prepared } from '../prepared';
-import type { AttemptCounterTable } from '../schema';
+import type { AttemptCounterTable, Database } from '../schema';
 
 /** One subject's count and the most it may reach in a window. */
 export interface Counted {
@@ -13,8 +13,9 @@ export interface Counted {
 
 const windowOf = (now: Date, windowMs: number) => Math.floor(now.getTime() / windowMs);
 
-const raiseCounts = prepared((db: Db, rows: Insertable<AttemptCounterTable>[]) =>
-  db
+/** Raises each row's count by one (a new row starts at its `hits`), giving each row's count. */
+const raise = (qc: QueryCreator<Database>, rows: Insertable<AttemptCounterTable>[]) =>
+  qc
     .insertInto('attempt_counters')
     .values(rows)
     .onConflict((oc) =>
@@ -22,23 +23,14 @@ const raiseCounts = prepared((db: Db, rows: Insertable<AttemptCounterTable>[]) =
         .columns(['kind', 'subject_hash', 'window_index'])
         .doUpdateSet({ hits: sql<number>`attempt_counters.hits + 1` }),
     )
-    .returning(['subject_hash', 'hits']),
-);
+    .returning(['subject_hash', 'hits']);
+
+const raiseCounts = prepared((db: Db, rows: Insertable<AttemptCounterTable>[]) => raise(db, rows));
 
 const raiseCountsReadingPrevious = prepared(
   (db: Db, rows: Insertable<AttemptCounterTable>[], kind: string, previousIndex: number) =>
     db
-      .with('raised', (qb) =>
-        qb
-          .insertInto('attempt_counters')
-          .values(rows)
-          .onConflict((oc) =>
-            oc
-              .columns(['kind', 'subject_hash', 'window_index'])
-              .doUpdateSet({ hits: sql<number>`attempt_counters.hits + 1` }),
-          )
-          .returning(['subject_hash', 'hits']),
-      )
+      .with('raised', (qc) => raise(qc, rows))
       .selectFrom('raised')
       .leftJoin('attempt_counters as before', (join) =>
         join
