@@ -14,7 +14,8 @@
  * Then, on a real PostgreSQL (a cluster of its own, when its programs are installed), the built
  * server as `npm start` runs it, 1, 2 and 4 of them on one database, each its own process, orders
  * sent over HTTP by 8 keep-alive clients per server: orders/s beside the same number of bare Fastify
- * servers that insert the same rows with `pg` on the same database, one transaction per order.
+ * servers that insert the same rows with `pg` on the same database, one transaction per order, in
+ * BENCH_SERVER_ROUNDS (3) interleaved rounds of BENCH_LOAD_MS (3 s) each, medians reported.
  *
  *   npm run build && node --import tsx bench/order.bench.ts
  *   node --import tsx bench/order.bench.ts bare DATABASE_URL ROWS_FILE   (internal) the bare server
@@ -508,7 +509,10 @@ function startBare(url: string, file: string): Promise<{ child: ChildProcess; ur
 }
 
 const CLIENTS_PER_SERVER = 8;
-const LOAD_MS = Number(process.env.BENCH_LOAD_MS ?? 4000);
+const LOAD_MS = Number(process.env.BENCH_LOAD_MS ?? 3000);
+/** rounds per server count, each our servers' load and then the bare servers' */
+const SERVER_ROUNDS = Number(process.env.BENCH_SERVER_ROUNDS ?? 3);
+const GOAL_PG_RATIO = 0.5;
 
 /** Orders per second with `clients` requests in flight for `ms`, spread over `targets` in turn. */
 async function loadSpread(
@@ -598,6 +602,7 @@ async function runServers(adminUrl: string, dataDir: string) {
         }),
       ),
     );
+    const bare = await Promise.all(Array.from({ length: n }, () => startBare(url, rowsFile)));
     let k = 0;
     const placeOn = async (target: number) => {
       const i = k++ % SHOPPERS;
@@ -609,26 +614,43 @@ async function runServers(adminUrl: string, dataDir: string) {
       const answer = (await res.json()) as { result: string };
       if (answer.result !== 'success') throw new Error(`placeOrder: ${JSON.stringify(answer)}`);
     };
-    await loadSpread(n, n * CLIENTS_PER_SERVER, 1000, placeOn);
-    const placed = await loadSpread(n, n * CLIENTS_PER_SERVER, LOAD_MS, placeOn);
-    await Promise.all(ours.map((s) => s.stop()));
-
-    const bare = await Promise.all(Array.from({ length: n }, () => startBare(url, rowsFile)));
     const insertOn = async (target: number) => {
       const res = await fetch(`${bare[target].url}/order`, { method: 'POST' });
       if (!res.ok) throw new Error(`bare insert: ${res.status} ${await res.text()}`);
       await res.arrayBuffer();
     };
-    await loadSpread(n, n * CLIENTS_PER_SERVER, 1000, insertOn);
-    const inserted = await loadSpread(n, n * CLIENTS_PER_SERVER, LOAD_MS, insertOn);
-    for (const b of bare) {
-      b.child.removeAllListeners('exit');
-      b.child.kill();
+    const clients = n * CLIENTS_PER_SERVER;
+    const placed: number[] = [];
+    const inserted: number[] = [];
+    const ratios: number[] = [];
+    try {
+      await loadSpread(n, clients, 1000, placeOn);
+      await loadSpread(n, clients, 1000, insertOn);
+      // interleaved: a database that slows down (its log, its autovacuum) slows both alike
+      for (let round = 0; round < SERVER_ROUNDS; round++) {
+        placed.push(await loadSpread(n, clients, LOAD_MS, placeOn));
+        inserted.push(await loadSpread(n, clients, LOAD_MS, insertOn));
+        ratios.push(placed[round] / inserted[round]);
+      }
+    } finally {
+      await Promise.all(ours.map((s) => s.stop()));
+      for (const b of bare) {
+        b.child.removeAllListeners('exit');
+        b.child.kill();
+      }
     }
-    if (n === 1) one = placed;
+    const rate = median(placed);
+    if (n === 1) one = rate;
+    const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)}`;
     console.info(
-      `  ${n} server${n > 1 ? 's' : ' '}  placeOrder ${placed.toFixed(0).padStart(6)} orders/s (${(placed / one).toFixed(2)}x one server)   bare Fastify + pg ${inserted.toFixed(0).padStart(6)} orders/s   ratio ${(placed / inserted).toFixed(2)}`,
+      `  ${n} server${n > 1 ? 's' : ' '}  placeOrder ${rate.toFixed(0).padStart(6)} orders/s (${spread(placed)}; ${(rate / one).toFixed(2)}x one server)   bare Fastify + pg ${median(inserted).toFixed(0).padStart(6)} orders/s (${spread(inserted)})   ratio ${median(ratios).toFixed(2)} (rounds: ${ratios.map((r) => r.toFixed(2)).join(' ')})`,
     );
+    if (n === 1) {
+      const met = median(ratios) >= GOAL_PG_RATIO;
+      console.info(
+        `  goal: one server at least ${GOAL_PG_RATIO} of the bare servers: ${met ? 'met' : 'NOT met'}`,
+      );
+    }
   }
 }
 

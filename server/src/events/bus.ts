@@ -72,13 +72,76 @@ export function inProcessBus(): OrderEventBus {
 
 export const CHANNEL = 'velmora_order_events';
 
-function readEvent(payload: string | undefined): OrderEvent | null {
+const isEvent = (e: unknown): e is OrderEvent =>
+  typeof e === 'object' &&
+  e !== null &&
+  typeof (e as OrderEvent).vendorId === 'number' &&
+  typeof (e as OrderEvent).orderId === 'number';
+
+/** A notification's events: one event, or several sent together; nothing from anything else. */
+export function readEvents(payload: string | undefined): OrderEvent[] {
   try {
-    const e = JSON.parse(payload ?? '') as OrderEvent;
-    return typeof e.vendorId === 'number' && typeof e.orderId === 'number' ? e : null;
+    const sent: unknown = JSON.parse(payload ?? '');
+    return (Array.isArray(sent) ? sent : [sent]).filter(isEvent);
   } catch {
-    return null;
+    return [];
   }
+}
+
+/** PostgreSQL refuses a notification's payload from 8000 bytes on. */
+const PAYLOAD_MAX = 7900;
+
+/** The events as few payloads as fit: a lone event as itself, several as an array. */
+export function payloadsOf(events: OrderEvent[]): string[] {
+  const payloads: string[] = [];
+  let batch: string[] = [];
+  let size = 2;
+  const close = () => {
+    if (batch.length === 1) payloads.push(batch[0]);
+    else if (batch.length > 1) payloads.push(`[${batch.join(',')}]`);
+    batch = [];
+    size = 2;
+  };
+  for (const event of events) {
+    const text = JSON.stringify(event);
+    if (batch.length > 0 && size + text.length + 1 > PAYLOAD_MAX) close();
+    batch.push(text);
+    size += text.length + 1;
+  }
+  close();
+  return payloads;
+}
+
+/**
+ * Sends events through `send`, one call at a time: the events published while a call is under
+ * way go together in the next. Each notification is a commit of its own, and PostgreSQL lets only
+ * one notifying commit through at a time, so under load one per order would queue the orders'
+ * answers behind each other; an event alone still goes at once.
+ */
+export function batchedSender(
+  send: (payload: string) => Promise<void>,
+): (event: OrderEvent) => Promise<void> {
+  let waiting: { event: OrderEvent; resolve: () => void; reject: (error: unknown) => void }[] = [];
+  let sending = false;
+  const flush = async () => {
+    sending = true;
+    while (waiting.length > 0) {
+      const batch = waiting;
+      waiting = [];
+      try {
+        for (const payload of payloadsOf(batch.map((w) => w.event))) await send(payload);
+        for (const w of batch) w.resolve();
+      } catch (error) {
+        for (const w of batch) w.reject(error);
+      }
+    }
+    sending = false;
+  };
+  return (event) =>
+    new Promise<void>((resolve, reject) => {
+      waiting.push({ event, resolve, reject });
+      if (!sending) void flush();
+    });
 }
 
 /**
@@ -95,8 +158,7 @@ export function postgresBus(db: Db, connectionString: string, retryMs = 1000): O
   const connect = (): Promise<void> => {
     const next = new pg.Client({ connectionString });
     next.on('notification', (message) => {
-      const event = readEvent(message.payload);
-      if (event) listeners.deliver(event);
+      for (const event of readEvents(message.payload)) listeners.deliver(event);
     });
     const lost = () => {
       if (client !== next) return;
@@ -121,11 +183,12 @@ export function postgresBus(db: Db, connectionString: string, retryMs = 1000): O
       });
   };
   const listen = (): Promise<void> => (ready ??= connect());
+  const publish = batchedSender(async (payload) => {
+    await sql`select pg_notify(${CHANNEL}, ${payload})`.execute(db);
+  });
 
   return {
-    publish: async (event) => {
-      await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(event)})`.execute(db);
-    },
+    publish,
     subscribe: (vendorId, listener) => {
       void listen().catch(() => {});
       return listeners.add(vendorId, listener);

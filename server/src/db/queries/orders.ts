@@ -24,12 +24,37 @@ const insertNumbered = prepared((db: Db, order: Omit<NewOrder, 'order_no'>, pref
       qb.selectNoFrom(sql<string>`nextval(pg_get_serial_sequence('orders', 'id'))`.as('id')),
     )
     .insertInto('orders')
-    .values({
-      ...order,
-      id: sql<number>`(select id from next_order)`,
-      order_no: sql<string>`cast(${prefix} as text) || cast((select id from next_order) + cast(${base} as bigint) as text)`,
-    })
+    .values(numberedRow(order, prefix, base))
     .returning('id'),
+);
+
+const numberedRow = (order: Omit<NewOrder, 'order_no'>, prefix: string, base: number) => ({
+  ...order,
+  id: sql<number>`(select id from next_order)`,
+  order_no: sql<string>`cast(${prefix} as text) || cast((select id from next_order) + cast(${base} as bigint) as text)`,
+});
+
+type LineRow = Omit<NewOrderLine, 'order_id'>;
+
+/**
+ * The order and its lines in one statement on PostgreSQL: the lines take the id the order's row is
+ * given (the foreign key is checked once the whole statement has run, when the order is there).
+ */
+const insertNumberedWithLines = prepared(
+  (db: Db, order: Omit<NewOrder, 'order_no'>, prefix: string, base: number, lines: LineRow[]) =>
+    db
+      .with('next_order', (qb) =>
+        qb.selectNoFrom(sql<string>`nextval(pg_get_serial_sequence('orders', 'id'))`.as('id')),
+      )
+      .with('placed', (qb) =>
+        qb
+          .insertInto('orders')
+          .values(numberedRow(order, prefix, base))
+          .returning('id'),
+      )
+      .insertInto('order_lines')
+      .values(lines.map((line) => ({ ...line, order_id: sql<number>`(select id from placed)` })))
+      .returning('order_id as id'),
 );
 
 /**
@@ -45,6 +70,11 @@ export async function insertOrder(
   if (typeof order.order_no === 'object') {
     // the number goes in with the order, so the row is written once
     const { order_no: numbering, ...row } = order;
+    if (isPostgres(db) && lines.length > 0) {
+      const positioned = lines.map((line, index) => ({ ...line, position: index + 1 }));
+      const { rows } = await insertNumberedWithLines(db, row, numbering.prefix, numbering.base, positioned);
+      return Number(rows[0].id);
+    }
     if (isPostgres(db)) {
       id = Number((await insertNumbered(db, row, numbering.prefix, numbering.base)).rows[0].id);
     } else {
