@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { checkServerBase } from './src/serverBase';
+import { withoutNeed } from './src/preloadList';
 import { readSettings } from './src/settings';
 import { cateringAddresses, restaurantAddresses } from './src/config/addresses';
 import { TOKEN_MAX } from './src/api/requests';
@@ -81,6 +82,56 @@ function compileAhead(): Plugin {
           const chunk = bundle[name];
           if (chunk?.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
         }
+      },
+    },
+  };
+}
+
+const START_PAGE = 'index.html';
+const LOADER_PICTURE = path.join(here, 'public', 'img', 'mainLoader.gif');
+
+/**
+ * The start-up style sheet and the loader's picture travel inside the start page. On a phone's
+ * network every request waits about half a second before its first byte, and the start page's
+ * requests for the script and its parts leave as soon as its first bytes are read: the rest of the
+ * page arrives while they wait, so what is carried there is not shared with the script's download,
+ * which the first screen waits for. As files of their own, both shared it.
+ *
+ * The later parts name the start-up sheet among what they need (the kit's loader adds a sheet it
+ * does not find as a link): it leaves those lists, as it is in the page already.
+ */
+function startPageCarries(): Plugin {
+  return {
+    name: 'start-page-carries',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // after the start page is written and the later parts' lists of what they need are
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle[START_PAGE];
+        const entry = Object.values(bundle).find(
+          (chunk) => chunk.type === 'chunk' && chunk.isEntry && chunk.name === 'index',
+        );
+        if (page?.type !== 'asset' || entry?.type !== 'chunk') throw new Error('no start page to fill');
+        let html = String(page.source);
+        for (const sheet of entry.viteMetadata?.importedCss ?? []) {
+          const asset = bundle[sheet];
+          const link = html.match(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${sheet}"[^>]*>`));
+          if (asset?.type !== 'asset' || !link) throw new Error(`the start page does not link ${sheet}`);
+          const css = String(asset.source);
+          if (/<\/style/i.test(css)) throw new Error(`${sheet} cannot be written inside the page`);
+          // at the end of the head: the script's and its parts' addresses come first in the page
+          html = html.replace(link[0], '').replace('</head>', `<style>${css}</style></head>`);
+          for (const chunk of Object.values(bundle))
+            if (chunk.type === 'chunk')
+              chunk.code = withoutNeed(chunk.code, `./${path.posix.basename(sheet)}`);
+          delete bundle[sheet];
+        }
+        const picture = 'src="img/mainLoader.gif"';
+        if (!html.includes(picture)) throw new Error('the start page draws no loader picture');
+        const inline = `data:image/gif;base64,${readFileSync(LOADER_PICTURE).toString('base64')}`;
+        page.source = html.replace(picture, `src="${inline}"`);
       },
     },
   };
@@ -271,6 +322,7 @@ export default defineConfig(({ command, mode }) => {
       startRequests(env),
       installable(env),
       compileAhead(),
+      startPageCarries(),
       precompress(),
     ],
     build: {

@@ -2,13 +2,13 @@
  * Start-up code: every script and style sheet the app fetches from navigation until the dashboard
  * has rendered its data (and the slider it builds right after), each with its gzip size and its size
  * as served to a browser that accepts brotli (the build's brotli copy, or the file itself when it is
- * too small to have one).
+ * too small to have one), and the styles the start page carries itself.
  * Baseline in the same run: everything the build emits, i.e. what a build without deferred
  * loading would ship up front.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { openPhone, startServer } from '../e2e/harness';
 
 const DIST = process.env.APP_DIR ?? 'dist/app';
@@ -53,19 +53,33 @@ try {
     const served = existsSync(`${file}.br`) ? statSync(`${file}.br`).size : bytes.length;
     return { path, raw: bytes.length, gzip: gz(bytes), served };
   });
+  // the start-up style sheet travels inside the start page: its share of the page, compressed alone
+  const inline = [...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)]
+    .map((m) => m[1])
+    .join('');
+  if (inline) {
+    const bytes = Buffer.from(inline);
+    rows.push({
+      path: '/index.html (its styles)',
+      raw: bytes.length,
+      gzip: gz(bytes),
+      served: brotliCompressSync(bytes).length,
+    });
+  }
   console.info('start-up files (gzip KB, served KB, raw KB):');
   for (const r of rows) console.info(`${kb(r.gzip)} ${kb(r.served)} ${kb(r.raw)}  ${r.path}`);
-  const total = (ext: string) => rows.filter((r) => r.path.endsWith(ext)).reduce((n, r) => n + r.gzip, 0);
+  const isCss = (path: string) => path.endsWith('.css') || path.endsWith('(its styles)');
+  const total = (css: boolean) => rows.filter((r) => isCss(r.path) === css).reduce((n, r) => n + r.gzip, 0);
 
   const built = allFiles(DIST).filter((f) => f.endsWith('.js'));
   const builtJs = built.reduce((n, f) => n + gz(readFileSync(f)), 0);
 
   if (later.length) console.info(`fetched afterwards, not counted: ${later.sort().join(', ')}`);
-  const js = total('.js');
+  const js = total(false);
   console.info(
     `start-up JS  ${kb(js)} KB gzip  (goal <= ${JS_GOAL_KB} KB) ${js / 1024 <= JS_GOAL_KB ? 'ok' : 'OVER'}`,
   );
-  console.info(`start-up CSS ${kb(total('.css'))} KB gzip`);
+  console.info(`start-up CSS ${kb(total(true))} KB gzip`);
   const served = rows.reduce((n, r) => n + r.served, 0);
   console.info(
     `start-up JS + CSS as served ${kb(served)} KB  (goal <= ${SERVED_GOAL_KB} KB) ${served / 1024 <= SERVED_GOAL_KB ? 'ok' : 'OVER'}`,
