@@ -112,6 +112,8 @@ type Form = Record<string, string | string[]>;
 /** Longest form body whose form is kept: a kept envelope text with every character escaped. */
 const KEPT_BODY_MAX = 'data='.length + 3 * KEPT_TEXT_MAX;
 const keptForms = new Map<string, Form>();
+/** the kept bodies' lengths: most other bodies are told apart by their length, without hashing them */
+const keptLengths = new Set<number>();
 
 /**
  * Reads a form body, reusing the form of an identical body seen before when its only field holds
@@ -120,7 +122,7 @@ const keptForms = new Map<string, Form>();
  * read afresh, so a body with a token is held no longer than its request.
  */
 export function readFormOnce(body: string): Form {
-  const kept = keptForms.get(body);
+  const kept = keptLengths.has(body.length) ? keptForms.get(body) : undefined;
   if (kept) return kept;
   const form = parseForm(body);
   const data = form.data;
@@ -128,8 +130,12 @@ export function readFormOnce(body: string): Form {
     let fields = 0;
     for (const _ in form) fields++;
     if (fields === 1) {
-      if (keptForms.size >= KEPT_READINGS_MAX) keptForms.clear();
+      if (keptForms.size >= KEPT_READINGS_MAX) {
+        keptForms.clear();
+        keptLengths.clear();
+      }
       keptForms.set(body, Object.freeze(form));
+      keptLengths.add(body.length);
     }
   }
   return form;
