@@ -8,11 +8,11 @@ import Fastify, {
 } from 'fastify';
 import { API_PATH, refusal, type Answer } from '../../contract/envelope';
 import { actions as defaultActions } from './actions';
-import type { ActionRegistry } from './actions/context';
+import type { ActionRegistry, RequestInfo } from './actions/context';
 import type { Db } from './db/connect';
 import { databaseRequestCounts } from './db/queries/requestCounts';
 import { registerResetPage } from './account/reset';
-import { answerEnvelope, type Dispatch } from './envelope';
+import { answerEnvelope, readFormOnce, type Dispatch } from './envelope';
 import { registerGazetteer } from './geo/routes';
 import { AnswerBytes } from './http/answerBytes';
 import { ownBaseUrl } from './http/baseUrl';
@@ -24,7 +24,6 @@ import {
   limitConnectionsPerAddress,
   openFileLimit,
 } from './http/connections';
-import { parseForm } from './http/form';
 import { refuseLongForwarding, registerCors, registerRateLimit } from './http/guards';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerApp, registerVendorImages } from './http/static';
@@ -84,6 +83,23 @@ function withSafeRequestLog(logger: FastifyServerOptions['logger']): FastifyServ
       ...logger.serializers,
     },
   };
+}
+
+/**
+ * What an action may know of the request, read only by the actions that need it, not on every
+ * request: a class, because an object literal with getters is built the slow way each time.
+ */
+class FastifyRequestInfo implements RequestInfo {
+  constructor(
+    private readonly request: FastifyRequest,
+    private readonly base: () => string,
+  ) {}
+  get ip(): string {
+    return this.request.ip;
+  }
+  get baseUrl(): string {
+    return this.base();
+  }
 }
 
 /** Builds the ordering server (not yet listening): the envelope API, the pictures, the app, the gazetteer. */
@@ -189,7 +205,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: settings.bodyLimit },
-    (_request, body, done) => done(null, parseForm(body as string)),
+    (_request, body, done) => done(null, readFormOnce(body as string)),
   );
 
   // one address for every request, so an answer kept for one client is right for the next
@@ -208,15 +224,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     services,
     actions,
-    requestInfo: (request) => ({
-      // read only by the actions that need them, not on every request
-      get ip() {
-        return request.ip;
-      },
-      get baseUrl() {
-        return baseUrl();
-      },
-    }),
+    requestInfo: (request) => new FastifyRequestInfo(request, baseUrl),
     onError: (error, action, request) =>
       request.log.error({ err: error, action, reqId: request.id }, 'action failed'),
   };

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { API_PATH, SERVICE_NAME } from '../../contract/envelope';
 import { actions } from './actions';
+import { readFormOnce } from './envelope';
 import {
   CATERING_KEY,
   RESTAURANT_KEY,
@@ -65,6 +66,23 @@ describe('the envelope', () => {
     const again = await server.call('getConstant');
     expect(again).toEqual(first);
     expect((await server.call('getConstant', '', 'VLMRESTAU000007')).result).toBe('unknown_vendor');
+  });
+
+  it('reuses the form of a repeated body without a token or parameter, and of no other body', async () => {
+    const body = (data: string, extra = '') => `data=${encodeURIComponent(data)}${extra}`;
+    const plain = envelopeText('getCategoryList');
+    const withToken = JSON.stringify({ ...JSON.parse(plain), accessToken: 'a-customer-token' });
+    const withParameter = envelopeText('getProductList', { catId: 1 });
+    // each body arrives once first, as the app sends it
+    for (const data of [plain, withToken, withParameter]) await postEnvelope(server.app, data);
+    const kept = readFormOnce(body(plain));
+    expect(readFormOnce(body(plain))).toBe(kept);
+    expect(Object.isFrozen(kept)).toBe(true);
+    for (const other of [body(withToken), body(withParameter), body(plain, '&x=1')]) {
+      const form = readFormOnce(other);
+      expect(readFormOnce(other)).not.toBe(form);
+    }
+    expect((await server.call('getCategoryList')).result).toBe('success');
   });
 
   it.each<[string, string | null, string, RegExp]>([

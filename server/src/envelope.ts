@@ -8,6 +8,7 @@ import {
   type RequestInfo,
 } from './actions/context';
 import type { Db } from './db/connect';
+import { parseForm } from './http/form';
 import type { Services } from './services';
 import type { Settings } from './settings';
 
@@ -104,6 +105,40 @@ function readEnvelopeOnce(body: unknown): EnvelopeReading {
     keptReadings.set(data, Object.freeze({ envelope: Object.freeze(reading.envelope) }));
   }
   return reading;
+}
+
+type Form = Record<string, string | string[]>;
+
+/** Longest form body whose form is kept: a kept envelope text with every character escaped. */
+const KEPT_BODY_MAX = 'data='.length + 3 * KEPT_TEXT_MAX;
+const keptForms = new Map<string, Form>();
+/** the kept bodies' lengths: most other bodies are told apart by their length, without hashing them */
+const keptLengths = new Set<number>();
+
+/**
+ * Reads a form body, reusing the form of an identical body seen before when its only field holds
+ * an envelope text whose reading is kept (no token, no parameter; see above): those few bodies
+ * arrive again and again, and decoding them is the larger part of reading them. Any other body is
+ * read afresh, so a body with a token is held no longer than its request.
+ */
+export function readFormOnce(body: string): Form {
+  const kept = keptLengths.has(body.length) ? keptForms.get(body) : undefined;
+  if (kept) return kept;
+  const form = parseForm(body);
+  const data = form.data;
+  if (body.length <= KEPT_BODY_MAX && typeof data === 'string' && keptReadings.has(data)) {
+    let fields = 0;
+    for (const _ in form) fields++;
+    if (fields === 1) {
+      if (keptForms.size >= KEPT_READINGS_MAX) {
+        keptForms.clear();
+        keptLengths.clear();
+      }
+      keptForms.set(body, Object.freeze(form));
+      keptLengths.add(body.length);
+    }
+  }
+  return form;
 }
 
 /** What answering needs beside the request, made once per server; `R` is the framework's request. */

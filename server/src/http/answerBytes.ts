@@ -39,7 +39,8 @@ interface Encoded {
 }
 
 export interface Body {
-  bytes: Buffer;
+  /** a text is sent as its UTF-8 bytes */
+  bytes: Buffer | string;
   encoding?: Encoding;
 }
 
@@ -86,7 +87,14 @@ export class AnswerBytes {
   body(answer: Answer, kept: boolean, encoding: Encoding | undefined): Body {
     const data = (answer as { data?: unknown }).data;
     const reusable = kept && answer.result === 'success' && typeof data === 'object' && data !== null;
-    if (!reusable) return this.encode({ raw: Buffer.from(textOf(answer)) }, encoding, false);
+    if (!reusable) {
+      // sent uncompressed, the text goes out as it is: HTTP writes it beside the headers in one
+      // piece, without a buffer made for it first
+      const text = textOf(answer);
+      if (!encoding || (text.length < SMALLEST_COMPRESSED && Buffer.byteLength(text) < SMALLEST_COMPRESSED))
+        return { bytes: text };
+      return this.encode({ raw: Buffer.from(text) }, encoding, false);
+    }
     let encoded = this.keptBytes.get(data);
     if (!encoded) {
       encoded = { raw: Buffer.from(textOf(answer)) };

@@ -58,6 +58,8 @@ export function refuseLongForwarding(app: FastifyInstance): void {
  * memory without bound (and those already counted keep their own counts).
  */
 export function limiterKey(ip: string, counts: Map<string, unknown>, maxAddresses: number): string {
+  // an address already counted is its own key (a key is an address, or at most 64 characters)
+  if (counts.has(ip)) return ip;
   const key = isIP(ip) ? ip : ip.slice(0, 64);
   return counts.has(key) || counts.size < maxAddresses ? key : '*';
 }
@@ -155,6 +157,11 @@ export function registerRateLimit(
     if (allowance === undefined) {
       allowance = { left: 0, block: 1, spent: false, reserving: null };
       allowances.set(address, allowance);
+    }
+    // the usual case: a request reserved before and not yet used here, spent without waiting
+    if (allowance.left > 0) {
+      allowance.left--;
+      return done();
     }
     const mine = allowance;
     const start = windowStart;

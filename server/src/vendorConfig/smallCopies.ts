@@ -90,6 +90,28 @@ export async function smallCopiesIn(
 const folderOf = (dataDir: string, publicKey: string, folderName: PictureFolder) =>
   path.join(dataDir, 'vendor', publicKey, 'images', folderName);
 
+/** copy names worked out before, by the naming function and the picture; "" for no plain file name */
+const copyNames = new Map<(file: string) => string, Map<string, string>>();
+const COPY_NAMES_MAX = 10_000;
+
+/**
+ * The name of a picture's copy, when it is a plain file name of the folder (else ""). A menu's
+ * pictures are few and asked after on every product list, so each name is worked out once.
+ */
+function copyNameOf(file: string, nameOf: (file: string) => string): string {
+  let names = copyNames.get(nameOf);
+  if (names === undefined) copyNames.set(nameOf, (names = new Map()));
+  let copy = names.get(file);
+  if (copy === undefined) {
+    copy = nameOf(file);
+    // a name that is not a plain file name of the folder never has a copy
+    if (path.basename(copy) !== copy || copy.startsWith('.')) copy = '';
+    if (names.size >= COPY_NAMES_MAX) names.clear();
+    names.set(file, copy);
+  }
+  return copy;
+}
+
 /** `smallCopiesIn` with the folder read (or checked) at most once, whatever the files. */
 function copiesIn(
   folder: string,
@@ -100,9 +122,8 @@ function copiesIn(
   let found: Set<string> | undefined;
   return files.map((file) => {
     if (file === '') return '';
-    const copy = nameOf(file);
-    // a name that is not a plain file name of the folder never has a copy
-    if (path.basename(copy) !== copy || copy.startsWith('.')) return '';
+    const copy = copyNameOf(file, nameOf);
+    if (copy === '') return '';
     found ??= present();
     return found.has(copy) ? copy : '';
   });
