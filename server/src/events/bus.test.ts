@@ -51,6 +51,9 @@ describe('order events through notifications', () => {
     expect(payloads.length).toBeGreaterThan(1);
     for (const payload of payloads) expect(Buffer.byteLength(payload)).toBeLessThan(8000);
     expect(payloads.flatMap((p) => readEvents(p))).toEqual(many);
+    // the limit is in bytes: characters of three bytes each fill a payload three times as fast
+    const wide = Array.from({ length: 60 }, (_, i) => event(i, `VK${'€'.repeat(60)}${i}`));
+    for (const payload of payloadsOf(wide)) expect(Buffer.byteLength(payload)).toBeLessThan(8000);
   });
 
   it.each([

@@ -104,9 +104,11 @@ export function payloadsOf(events: OrderEvent[]): string[] {
   };
   for (const event of events) {
     const text = JSON.stringify(event);
-    if (batch.length > 0 && size + text.length + 1 > PAYLOAD_MAX) close();
+    // the limit counts bytes, and an order number or status may hold more than one per character
+    const bytes = Buffer.byteLength(text);
+    if (batch.length > 0 && size + bytes + 1 > PAYLOAD_MAX) close();
     batch.push(text);
-    size += text.length + 1;
+    size += bytes + 1;
   }
   close();
   return payloads;

@@ -14,25 +14,28 @@ export interface OrderNumbering {
 
 export const numbered = ({ prefix, base }: OrderNumbering, id: number) => `${prefix}${base + id}`;
 
-/**
- * On PostgreSQL the id is drawn from the sequence by the insert itself, the number made from it in
- * the same statement: one round trip for the row.
- */
-const insertNumbered = prepared((db: Db, order: Omit<NewOrder, 'order_no'>, prefix: string, base: number) =>
-  db
-    .with('next_order', (qb) =>
-      qb.selectNoFrom(sql<string>`nextval(pg_get_serial_sequence('orders', 'id'))`.as('id')),
-    )
-    .insertInto('orders')
-    .values(numberedRow(order, prefix, base))
-    .returning('id'),
-);
+/** The id the sequence gives the next order, as `next_order` for the statement that follows. */
+const withNextOrder = (db: Db) =>
+  db.with('next_order', (qb) =>
+    qb.selectNoFrom(sql<string>`nextval(pg_get_serial_sequence('orders', 'id'))`.as('id')),
+  );
 
 const numberedRow = (order: Omit<NewOrder, 'order_no'>, prefix: string, base: number) => ({
   ...order,
   id: sql<number>`(select id from next_order)`,
   order_no: sql<string>`cast(${prefix} as text) || cast((select id from next_order) + cast(${base} as bigint) as text)`,
 });
+
+/**
+ * On PostgreSQL the id is drawn from the sequence by the insert itself, the number made from it in
+ * the same statement: one round trip for the row.
+ */
+const insertNumbered = prepared((db: Db, order: Omit<NewOrder, 'order_no'>, prefix: string, base: number) =>
+  withNextOrder(db)
+    .insertInto('orders')
+    .values(numberedRow(order, prefix, base))
+    .returning('id'),
+);
 
 type LineRow = Omit<NewOrderLine, 'order_id'>;
 
@@ -42,10 +45,7 @@ type LineRow = Omit<NewOrderLine, 'order_id'>;
  */
 const insertNumberedWithLines = prepared(
   (db: Db, order: Omit<NewOrder, 'order_no'>, prefix: string, base: number, lines: LineRow[]) =>
-    db
-      .with('next_order', (qb) =>
-        qb.selectNoFrom(sql<string>`nextval(pg_get_serial_sequence('orders', 'id'))`.as('id')),
-      )
+    withNextOrder(db)
       .with('placed', (qb) =>
         qb
           .insertInto('orders')
