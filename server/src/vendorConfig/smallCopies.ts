@@ -91,7 +91,8 @@ const folderOf = (dataDir: string, publicKey: string, folderName: PictureFolder)
   path.join(dataDir, 'vendor', publicKey, 'images', folderName);
 
 /** copy names worked out before, by the naming function and the picture; "" for no plain file name */
-const copyNames = new Map<(file: string) => string, Map<string, string>>();
+// weakly held: a naming function made for one call takes its names with it
+const copyNames = new WeakMap<(file: string) => string, Map<string, string>>();
 const COPY_NAMES_MAX = 10_000;
 
 /**
