@@ -15,6 +15,8 @@ import { maskCleared, openPhone, type PhoneSession } from './harness';
 import { addButton, openMenu, pageFaults, settledOn, shown, tapCard, test } from './menu';
 
 const REQUEST_LIMIT = 150;
+/** the request limit's window; windows start on the clock's multiples of it */
+const REQUEST_WINDOW_MS = 60_000;
 const BOOKINGS_PER_ADDRESS = 6;
 const ready = Boolean(process.env.TEST_POSTGRES_URL) && nginxProgram() !== null;
 
@@ -103,6 +105,7 @@ describe.skipIf(!ready)('two servers on one PostgreSQL behind nginx', () => {
         DEV_PAGES: '1',
         CONFIG_CACHE_MS: '0',
         RATE_LIMIT_MAX: String(REQUEST_LIMIT),
+        RATE_LIMIT_WINDOW_MS: String(REQUEST_WINDOW_MS),
         BOOKINGS_PER_ADDRESS_PER_HOUR: String(BOOKINGS_PER_ADDRESS),
         // the growing wait after wrong passwords has tests of its own; here it would only slow the count
         ATTEMPT_DELAY_MS: '0',
@@ -183,6 +186,9 @@ describe.skipIf(!ready)('two servers on one PostgreSQL behind nginx', () => {
       'the request limit counts one address across both servers, and the proxy hands on the address',
       async () => {
         const body = envelope('getConstant');
+        // the count starts over with each window: the burst and the calls after it must share one
+        const left = REQUEST_WINDOW_MS - (Date.now() % REQUEST_WINDOW_MS);
+        if (left < 15_000) await new Promise((resolve) => setTimeout(resolve, left + 100));
         const codes = await Promise.all(
           Array.from({ length: 2 * REQUEST_LIMIT }, (_, i) =>
             server(i % 2, '127.0.0.3').app.inject({
