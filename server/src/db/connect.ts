@@ -64,6 +64,10 @@ export function sqliteDatabase(file: string): Db {
   // the log at about 4 MB; every ten thousand let it grow to 40 MB and each read's lookup in it
   // with it
   database.pragma('wal_autocheckpoint = 1000');
+  // the driver is built to sync the log only at checkpoints, so a commit answered as done could be
+  // lost to a power cut or a crash of the machine; each commit (a whole group's, see groupCommit.ts)
+  // waits for the disk instead
+  database.pragma('synchronous = FULL');
   const copier = checkpointer(file);
   const db = new Kysely<Database>({
     dialect: new GroupCommitSqliteDialect({

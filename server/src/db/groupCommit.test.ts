@@ -4,7 +4,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sqliteDatabase } from './connect';
+import { sqliteConnectionOf, sqliteDatabase } from './connect';
 import { GroupCommitSqliteDialect, type GroupCommitOptions } from './groupCommit';
 
 interface Schema {
@@ -168,6 +168,17 @@ describe('transactions sharing one commit', () => {
 });
 
 describe('the database file', () => {
+  it('has each commit synced to the disk before it is answered', async () => {
+    const server = sqliteDatabase(path.join(dir, 'synced.sqlite'));
+    // the driver's default drops to NORMAL once the log is first written, unless set explicitly
+    await sql`create table notes (id integer primary key)`.execute(server);
+    await sql`insert into notes default values`.execute(server);
+    // 2 is FULL: in WAL mode the log is synced at every commit, not only at checkpoints
+    expect(sqliteConnectionOf(server)?.pragma('synchronous', { simple: true })).toBe(2);
+    await server.destroy();
+    open();
+  });
+
   it('gets the log copied back by the worker, without the server doing it', async () => {
     const target = path.join(dir, 'server.sqlite');
     const server = sqliteDatabase(target);
