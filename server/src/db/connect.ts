@@ -6,6 +6,7 @@ import type { PGlite } from '@electric-sql/pglite';
 import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
 import { checkpointer } from './checkpointer';
 import { GroupCommitSqliteDialect } from './groupCommit';
+import { LogSync } from './logSync';
 import type { Database } from './schema';
 import type { Settings } from '../settings';
 
@@ -33,6 +34,7 @@ function stillInPlace(file: string): () => void {
 }
 
 const connections = new WeakMap<Db, BetterSqlite3.Database>();
+const logs = new WeakMap<Db, LogSync>();
 
 /**
  * The SQLite connection under a database opened here (never under a transaction's handle), for the
@@ -40,6 +42,14 @@ const connections = new WeakMap<Db, BetterSqlite3.Database>();
  */
 export function sqliteConnectionOf(db: Db): BetterSqlite3.Database | undefined {
   return connections.get(db);
+}
+
+/**
+ * Null when every commit on the database is on disk; else resolves once they all are. A read
+ * that runs at once on the connection (see `prepared`) waits for this before it gives its rows.
+ */
+export function unsyncedCommits(db: Db): Promise<void> | null {
+  return logs.get(db)?.pending() ?? null;
 }
 
 /** A SQLite database in a file (created with its folder when missing), or in memory for ":memory:". */
@@ -64,11 +74,12 @@ export function sqliteDatabase(file: string): Db {
   // the log at about 4 MB; every ten thousand let it grow to 40 MB and each read's lookup in it
   // with it
   database.pragma('wal_autocheckpoint = 1000');
-  // the driver is built to sync the log only at checkpoints, so a commit answered as done could be
-  // lost to a power cut or a crash of the machine; each commit (a whole group's, see groupCommit.ts)
-  // waits for the disk instead
-  database.pragma('synchronous = FULL');
+  // the COMMIT writes the log without syncing it (the checkpoints still sync it before they copy
+  // it back); each commit is synced off the server's thread before anyone hears of it (logSync.ts)
+  database.pragma('synchronous = NORMAL');
   const copier = checkpointer(file);
+  const walSync = logFileSync(`${file}-wal`);
+  const log = new LogSync(walSync.sync);
   const db = new Kysely<Database>({
     dialect: new GroupCommitSqliteDialect({
       writer: database,
@@ -76,11 +87,40 @@ export function sqliteDatabase(file: string): Db {
       // the next group's check seeing it
       beforeWrite: stillInPlace(file),
       afterCommit: () => copier.written(),
-      onClose: () => copier.close(),
+      log,
+      onClose: async () => {
+        walSync.close();
+        await copier.close();
+      },
     }),
   });
   connections.set(db, database);
+  logs.set(db, log);
   return db;
+}
+
+/**
+ * Syncs the log file's data through a descriptor of its own, on the I/O threads. Opened at the
+ * first sync: SQLite creates the log with the first write.
+ */
+function logFileSync(walFile: string): { sync: () => Promise<void>; close: () => void } {
+  let fd: number | null = null;
+  return {
+    sync: () =>
+      new Promise<void>((resolve, reject) => {
+        const withFd = (open: number) => fs.fdatasync(open, (error) => (error ? reject(error) : resolve()));
+        if (fd !== null) return withFd(fd);
+        fs.open(walFile, 'r', (error, opened) => {
+          if (error) return reject(error);
+          fd = opened;
+          withFd(opened);
+        });
+      }),
+    close: () => {
+      if (fd !== null) fs.closeSync(fd);
+      fd = null;
+    },
+  };
 }
 
 export function postgresDatabase(connectionString: string): Db {

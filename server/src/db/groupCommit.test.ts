@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sqliteConnectionOf, sqliteDatabase } from './connect';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sqliteConnectionOf, sqliteDatabase, type Db } from './connect';
+import { prepared } from './prepared';
 import { GroupCommitSqliteDialect, type GroupCommitOptions } from './groupCommit';
+import { LogSync } from './logSync';
 
 interface Schema {
   items: { id: number | null; name: string };
@@ -75,6 +77,19 @@ function together(bodies: ((trx: Kysely<Schema>) => Promise<unknown>)[]) {
   );
   return { outcomes, seenAtAnswer };
 }
+
+/** Whether the promise has settled within a short while. */
+async function settled(p: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  p.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  return done;
+}
+
+const vendorIds = prepared((db: Db) => db.selectFrom('vendors').select('id'));
 
 const insert = (name: string) => (trx: Kysely<Schema>) => trx.insertInto('items').values({ name }).execute();
 
@@ -167,16 +182,90 @@ describe('transactions sharing one commit', () => {
   });
 });
 
+describe('commits synced after the COMMIT', () => {
+  /** A log whose syncs return when the test says so, or fail. */
+  function heldLog() {
+    const syncs: { resolve: () => void; reject: (error: Error) => void }[] = [];
+    const log = new LogSync(() => new Promise<void>((resolve, reject) => syncs.push({ resolve, reject })));
+    return { log, syncs };
+  }
+
+  it('answers no member and gives no rows read before the sync, and runs the next group meanwhile', async () => {
+    const { log, syncs } = heldLog();
+    open({ log, maxMembers: 1 });
+    const first = db.transaction().execute(insert('m0'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // committed in the file, its answer waiting for the disk
+    expect(stored('m0')).toBe(true);
+    expect(await settled(first)).toBe(false);
+    const second = db.transaction().execute(insert('m1'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(stored('m1')).toBe(true);
+    const read = db.selectFrom('items').select('name').execute();
+    expect(await settled(read)).toBe(false);
+    // one sync at a time: the second commit waits for the next
+    expect(syncs).toHaveLength(1);
+    syncs[0].resolve();
+    await first;
+    // the read saw the second commit too, which the first sync does not cover
+    expect(await settled(read)).toBe(false);
+    expect(await settled(second)).toBe(false);
+    expect(syncs).toHaveLength(2);
+    syncs[1].resolve();
+    expect((await read).map((r) => r.name)).toEqual(['m0', 'm1']);
+    await second;
+  });
+
+  it('fails the members a failed sync was to cover, and syncs afresh for the next', async () => {
+    const { log, syncs } = heldLog();
+    open({ log });
+    const failing = db.transaction().execute(insert('m0'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    syncs[0].reject(new Error('EIO: the disk failed'));
+    await expect(failing).rejects.toThrow('EIO');
+    const next = db.transaction().execute(insert('m1'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    syncs[1].resolve();
+    await next;
+    expect(storedNames()).toEqual(['m0', 'm1']);
+  });
+});
+
 describe('the database file', () => {
-  it('has each commit synced to the disk before it is answered', async () => {
+  it('syncs the log after each commit, off the thread, before the commit or a read of it is heard of', async () => {
+    const held: ((error: NodeJS.ErrnoException | null) => void)[] = [];
+    const datasync = vi.spyOn(fs, 'fdatasync').mockImplementation(((
+      _fd: number,
+      done: (error: NodeJS.ErrnoException | null) => void,
+    ) => {
+      held.push(done);
+    }) as typeof fs.fdatasync);
+    const release = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      while (held.length > 0) held.shift()!(null);
+    };
     const server = sqliteDatabase(path.join(dir, 'synced.sqlite'));
-    // the driver's default drops to NORMAL once the log is first written, unless set explicitly
-    await sql`create table notes (id integer primary key)`.execute(server);
-    await sql`insert into notes default values`.execute(server);
-    // 2 is FULL: in WAL mode the log is synced at every commit, not only at checkpoints
-    expect(sqliteConnectionOf(server)?.pragma('synchronous', { simple: true })).toBe(2);
-    await server.destroy();
-    open();
+    try {
+      const created = sql`create table vendors (id integer primary key)`.execute(server);
+      await release();
+      await created;
+      const written = sql`insert into vendors default values`.execute(server);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(held).toHaveLength(1);
+      // a prepared read runs at once on the connection, and waits with its rows
+      const read = vendorIds(server);
+      expect(await settled(written)).toBe(false);
+      expect(await settled(read)).toBe(false);
+      await release();
+      await written;
+      expect((await read).rows).toEqual([{ id: 1 }]);
+      // 1 is NORMAL: the COMMIT leaves the sync to the I/O threads
+      expect(sqliteConnectionOf(server)?.pragma('synchronous', { simple: true })).toBe(1);
+    } finally {
+      datasync.mockRestore();
+      await server.destroy();
+      open();
+    }
   });
 
   it('gets the log copied back by the worker, without the server doing it', async () => {

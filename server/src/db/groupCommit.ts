@@ -10,15 +10,17 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely';
+import type { LogSync } from './logSync';
 
 /**
- * SQLite writes through one connection, one transaction after another, and every COMMIT waits for
- * the disk (about as long as the rest of an order's statements together). Transactions that queue
- * while one runs therefore share one physical transaction: each runs inside a savepoint of it, in
- * turn, and the group commits once the queue is empty or the group is full. No member hears its
- * outcome (result or error) before that COMMIT has returned, so an answer is only ever given for
- * work that is on disk; a member that fails rolls back to its savepoint and leaves the others; a
- * failed COMMIT fails every member.
+ * SQLite writes through one connection, one transaction after another, and every commit must be on
+ * disk before anyone hears of it (a sync about as long as the rest of an order's statements
+ * together). Transactions that queue while one runs therefore share one physical transaction: each
+ * runs inside a savepoint of it, in turn, and the group commits once the queue is empty or the
+ * group is full. No member hears its outcome (result or error) before that COMMIT has returned and
+ * the log is synced (`log`), so an answer is only ever given for work that is on disk; a member
+ * that fails rolls back to its savepoint and leaves the others; a failed COMMIT (or sync) fails
+ * every member.
  *
  * A read outside a transaction joins the open group too, and hears its rows after the COMMIT: it
  * may have seen a member's work, and so must not tell of it before it is on disk. (A second
@@ -36,6 +38,11 @@ export interface GroupCommitOptions {
   maxMembers?: number;
   /** a group takes no new member once it has been open this long (ms), bounding its first answer */
   maxMs?: number;
+  /**
+   * syncs the log after the COMMIT when the COMMIT itself does not (see logSync.ts): nobody hears
+   * of a commit, as an answer or in a read's rows, before its sync has returned
+   */
+  log?: LogSync;
 }
 
 type Outcome = { ok: true } | { ok: false; error: unknown };
@@ -100,6 +107,7 @@ class GroupCommitter {
   readonly #onClose: (() => Promise<void>) | undefined;
   readonly #maxMembers: number;
   readonly #maxMs: number;
+  readonly #log: LogSync | undefined;
   #group: Group | null = null;
   /** someone holds the writer's turn (between its enter and its leave) */
   #busy = false;
@@ -114,6 +122,7 @@ class GroupCommitter {
     this.#onClose = options.onClose;
     this.#maxMembers = options.maxMembers ?? 64;
     this.#maxMs = options.maxMs ?? 4;
+    this.#log = options.log;
   }
 
   connection(): Member {
@@ -179,8 +188,13 @@ class GroupCommitter {
     if (group.failure === null) {
       try {
         this.#write('commit').run();
-        group.settle({ ok: true });
         this.#afterCommit();
+        if (this.#log === undefined) group.settle({ ok: true });
+        else
+          this.#log.committed().then(
+            () => group.settle({ ok: true }),
+            (error: unknown) => group.settle({ ok: false, error }),
+          );
         return;
       } catch (error) {
         group.failure = { error, by: null };
@@ -213,8 +227,12 @@ class GroupCommitter {
   async execute<R>(member: Member, query: CompiledQuery): Promise<QueryResult<R>> {
     if (member.group !== null) return this.#inTransaction<R>(member, member.group, query);
     const statement = this.#write(query.sql);
-    // nothing uncommitted to see: a read needs no group
-    if (statement.readonly && !this.#busy && this.#group === null) return run<R>(statement, query.parameters);
+    // nothing uncommitted to see: a read needs no group, only the disk's word on what it saw
+    if (statement.readonly && !this.#busy && this.#group === null) {
+      const result = run<R>(statement, query.parameters);
+      await this.#log?.pending();
+      return result;
+    }
     // a single statement is atomic on its own: it joins a group without a savepoint
     const group = await this.#enter();
     let result: QueryResult<R> | undefined;
@@ -282,6 +300,7 @@ class GroupCommitter {
 
   async close(): Promise<void> {
     this.#end();
+    await this.#log?.drained();
     this.#writer.close();
     await this.#onClose?.();
   }

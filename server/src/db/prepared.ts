@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { createQueryId, type Compilable, type CompiledQuery, type QueryResult } from 'kysely';
-import { isPostgres, sqliteConnectionOf, type Db } from './connect';
+import { isPostgres, sqliteConnectionOf, unsyncedCommits, type Db } from './connect';
 
 /**
  * Kysely builds and compiles a query afresh on every call, which on the hottest paths costs as much
@@ -13,7 +13,8 @@ import { isPostgres, sqliteConnectionOf, type Db } from './connect';
  * of another length or a record with other keys is a shape of its own, compiled once in turn.
  *
  * On SQLite a read runs at once on the connection, as a statement prepared once, whenever no
- * transaction is open on it (nothing uncommitted to see): Kysely's way to a connection costs a
+ * transaction is open on it (nothing uncommitted to see; its rows are given once the commits it
+ * may have seen are on disk): Kysely's way to a connection costs a
  * dozen promises per query, as much as a small read itself. While one is open, the read joins it
  * the usual way (see groupCommit.ts).
  */
@@ -126,7 +127,12 @@ export function prepared<A extends unknown[], R = unknown>(
     const connection = sqliteConnectionOf(db);
     if (connection !== undefined && connection.open && !connection.inTransaction) {
       const statement = readStatement(template, connection);
-      if (statement !== null) return { rows: statement.all(parameters) as R[] };
+      if (statement !== null) {
+        const rows = statement.all(parameters) as R[];
+        // it may have seen a commit still on its way to the disk, which nobody may hear of yet
+        await unsyncedCommits(db);
+        return { rows };
+      }
     }
     const query: CompiledQuery<R> = {
       sql: template.sql,
