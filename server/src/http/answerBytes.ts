@@ -33,6 +33,8 @@ export function acceptedEncoding(header: unknown): Encoding | undefined {
 }
 
 interface Encoded {
+  /** the answer's text, sent as it is to a client that takes no coding */
+  text: string;
   raw: Buffer;
   br?: Buffer;
   gzip?: Buffer;
@@ -93,18 +95,20 @@ export class AnswerBytes {
       const text = textOf(answer);
       if (!encoding || (text.length < SMALLEST_COMPRESSED && Buffer.byteLength(text) < SMALLEST_COMPRESSED))
         return { bytes: text };
-      return this.encode({ raw: Buffer.from(text) }, encoding, false);
+      return this.encode({ text, raw: Buffer.from(text) }, encoding, false);
     }
     let encoded = this.keptBytes.get(data);
     if (!encoded) {
-      encoded = { raw: Buffer.from(textOf(answer)) };
+      const text = textOf(answer);
+      encoded = { text, raw: Buffer.from(text) };
       this.keptBytes.set(data, encoded);
     }
     return this.encode(encoded, encoding, true);
   }
 
   private encode(encoded: Encoded, encoding: Encoding | undefined, best: boolean): Body {
-    if (!encoding || encoded.raw.length < SMALLEST_COMPRESSED) return { bytes: encoded.raw };
+    // a kept answer goes out as text too: HTTP then writes it and the headers as one piece
+    if (!encoding || encoded.raw.length < SMALLEST_COMPRESSED) return { bytes: encoded.text };
     const bytes = (encoded[encoding] ??= compress(encoded.raw, encoding, best));
     return { bytes, encoding };
   }
