@@ -33,8 +33,12 @@ export function acceptedEncoding(header: unknown): Encoding | undefined {
 }
 
 interface Encoded {
-  /** the answer's text, sent as it is to a client that takes no coding */
-  text: string;
+  /**
+   * What is sent to a client that takes no coding: the answer's text when it is plain ASCII (HTTP
+   * then copies it beside the headers in one piece), else its bytes (a text with other characters
+   * would be measured and encoded again on every request).
+   */
+  plain: Buffer | string;
   raw: Buffer;
   br?: Buffer;
   gzip?: Buffer;
@@ -95,20 +99,21 @@ export class AnswerBytes {
       const text = textOf(answer);
       if (!encoding || (text.length < SMALLEST_COMPRESSED && Buffer.byteLength(text) < SMALLEST_COMPRESSED))
         return { bytes: text };
-      return this.encode({ text, raw: Buffer.from(text) }, encoding, false);
+      const raw = Buffer.from(text);
+      return this.encode({ plain: raw, raw }, encoding, false);
     }
     let encoded = this.keptBytes.get(data);
     if (!encoded) {
       const text = textOf(answer);
-      encoded = { text, raw: Buffer.from(text) };
+      const raw = Buffer.from(text);
+      encoded = { plain: raw.length === text.length ? text : raw, raw };
       this.keptBytes.set(data, encoded);
     }
     return this.encode(encoded, encoding, true);
   }
 
   private encode(encoded: Encoded, encoding: Encoding | undefined, best: boolean): Body {
-    // a kept answer goes out as text too: HTTP then writes it and the headers as one piece
-    if (!encoding || encoded.raw.length < SMALLEST_COMPRESSED) return { bytes: encoded.text };
+    if (!encoding || encoded.raw.length < SMALLEST_COMPRESSED) return { bytes: encoded.plain };
     const bytes = (encoded[encoding] ??= compress(encoded.raw, encoding, best));
     return { bytes, encoding };
   }
