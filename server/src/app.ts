@@ -24,8 +24,8 @@ import {
   limitConnectionsPerAddress,
   openFileLimit,
 } from './http/connections';
-import { refuseLongForwarding, registerCors, registerRateLimit } from './http/guards';
-import { registerSecurityHeaders } from './http/securityHeaders';
+import { registerRateLimit, registerRequestGuards } from './http/guards';
+import { withSecurityHeaders } from './http/securityHeaders';
 import { registerApp, registerVendorImages } from './http/static';
 import { registerOutboxPage } from './mail/outboxPage';
 import { registerCustomerStream } from './events/customerStream';
@@ -136,6 +136,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // an address or header the router cannot read gets the same JSON refusal as every other problem
     frameworkErrors: (error, _request, reply) => {
       const status = error.statusCode ?? 400;
+      // such a request meets no hook, so its answer is given the headers here
+      withSecurityHeaders(reply as FastifyReply);
       void (reply as FastifyReply)
         .code(status)
         .send(
@@ -153,8 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings.maxConnectionsPerAddress,
     settings.trustProxy ? settings.trustedProxies : [],
   );
-  registerSecurityHeaders(app);
-  refuseLongForwarding(app);
+  registerRequestGuards(app, settings.corsOrigins);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -200,7 +201,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store: databaseRequestCounts(db),
     onStoreError: (error) => app.log.warn({ err: error }, 'request count not kept'),
   });
-  registerCors(app, settings.corsOrigins);
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',

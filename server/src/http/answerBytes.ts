@@ -33,6 +33,12 @@ export function acceptedEncoding(header: unknown): Encoding | undefined {
 }
 
 interface Encoded {
+  /**
+   * What is sent to a client that takes no coding: the answer's text when it is plain ASCII (HTTP
+   * then copies it beside the headers in one piece), else its bytes (a text with other characters
+   * would be measured and encoded again on every request).
+   */
+  plain: Buffer | string;
   raw: Buffer;
   br?: Buffer;
   gzip?: Buffer;
@@ -93,18 +99,21 @@ export class AnswerBytes {
       const text = textOf(answer);
       if (!encoding || (text.length < SMALLEST_COMPRESSED && Buffer.byteLength(text) < SMALLEST_COMPRESSED))
         return { bytes: text };
-      return this.encode({ raw: Buffer.from(text) }, encoding, false);
+      const raw = Buffer.from(text);
+      return this.encode({ plain: raw, raw }, encoding, false);
     }
     let encoded = this.keptBytes.get(data);
     if (!encoded) {
-      encoded = { raw: Buffer.from(textOf(answer)) };
+      const text = textOf(answer);
+      const raw = Buffer.from(text);
+      encoded = { plain: raw.length === text.length ? text : raw, raw };
       this.keptBytes.set(data, encoded);
     }
     return this.encode(encoded, encoding, true);
   }
 
   private encode(encoded: Encoded, encoding: Encoding | undefined, best: boolean): Body {
-    if (!encoding || encoded.raw.length < SMALLEST_COMPRESSED) return { bytes: encoded.raw };
+    if (!encoding || encoded.raw.length < SMALLEST_COMPRESSED) return { bytes: encoded.plain };
     const bytes = (encoded[encoding] ??= compress(encoded.raw, encoding, best));
     return { bytes, encoding };
   }

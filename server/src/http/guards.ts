@@ -2,51 +2,49 @@ import { isIP } from 'node:net';
 import type { FastifyInstance, FastifyReply, onRequestHookHandler } from 'fastify';
 import { refusal } from '../../../contract/envelope';
 import { memoryRequestCounts, type RequestCounts } from '../db/queries/requestCounts';
-
-/**
- * Cross-origin reading for the app's own origins only (the web build and the phone shells). An
- * origin not on the list gets no permission headers, so its page cannot read the answers.
- */
-export function registerCors(app: FastifyInstance, origins: string[]): void {
-  const allowed = new Set(origins);
-  app.addHook('onRequest', (request, reply, done) => {
-    const origin = request.headers.origin;
-    if (origin === undefined) return done();
-    reply.header('vary', 'Origin');
-    if (!allowed.has(origin)) return done();
-    reply.header('access-control-allow-origin', origin);
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
-      const asked = request.headers['access-control-request-headers'];
-      reply
-        .header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS')
-        .header('access-control-max-age', '600');
-      if (typeof asked === 'string') reply.header('access-control-allow-headers', asked);
-      void reply.code(204).send();
-      return;
-    }
-    done();
-  });
-}
+import { withSecurityHeaders } from './securityHeaders';
 
 /** Longest X-Forwarded-For or Forwarded value read: a handful of proxies' addresses. */
 export const FORWARDING_LIMIT = 512;
 
+const FORWARDING = ['x-forwarded-for', 'forwarded', 'x-forwarded-host', 'x-forwarded-proto'] as const;
+
 /**
- * A forwarding header longer than any chain of proxies writes is refused before anything reads it
- * (the client's address is parsed from it on every request).
+ * What every request meets first, in one hook: the security headers; a forwarding header longer
+ * than any chain of proxies writes is refused before anything reads it (the client's address is
+ * parsed from it on every request); cross-origin reading for the app's own origins only (the web
+ * build and the phone shells): an origin not on the list gets no permission headers, so its page
+ * cannot read the answers.
  */
-export function refuseLongForwarding(app: FastifyInstance): void {
+export function registerRequestGuards(app: FastifyInstance, corsOrigins: string[]): void {
+  const allowed = new Set(corsOrigins);
   app.addHook('onRequest', (request, reply, done) => {
+    withSecurityHeaders(reply);
     const headers = request.headers;
-    for (const name of ['x-forwarded-for', 'forwarded', 'x-forwarded-host', 'x-forwarded-proto']) {
+    for (const name of FORWARDING) {
       const value = headers[name];
-      const length = Array.isArray(value) ? value.join(',').length : (value?.length ?? 0);
+      if (value === undefined) continue;
+      const length = Array.isArray(value) ? value.join(',').length : value.length;
       if (length > FORWARDING_LIMIT) {
         void reply
           .code(400)
           .send(refusal('bad_request', `The ${name} header is longer than ${FORWARDING_LIMIT} characters.`));
         return;
       }
+    }
+    const origin = headers.origin;
+    if (origin === undefined) return done();
+    reply.header('vary', 'Origin');
+    if (!allowed.has(origin)) return done();
+    reply.header('access-control-allow-origin', origin);
+    if (request.method === 'OPTIONS' && headers['access-control-request-method'] !== undefined) {
+      const asked = headers['access-control-request-headers'];
+      reply
+        .header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS')
+        .header('access-control-max-age', '600');
+      if (typeof asked === 'string') reply.header('access-control-allow-headers', asked);
+      void reply.code(204).send();
+      return;
     }
     done();
   });

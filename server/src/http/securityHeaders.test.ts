@@ -6,7 +6,7 @@ import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATH } from '../../../contract/envelope';
 import { readSettings } from '../settings';
-import { demoServer, postEnvelope, envelopeText, type DemoServer } from '../testkit';
+import { demoServer, postEnvelope, envelopeText, RESTAURANT_KEY, type DemoServer } from '../testkit';
 
 // the start page's own inline lines: allowed by their digest, and no other inline script
 const EARLY = 'window.__early = 1;';
@@ -62,6 +62,79 @@ describe('security headers', () => {
     });
     const refused = await server.app.inject({ method: 'GET', url: API_PATH });
     expect(refused.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('the headers of every answer', () => {
+  let server: DemoServer;
+  const appDir = mkdtempSync(join(tmpdir(), 'velmora-app-'));
+  beforeAll(async () => {
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Velmora</title>');
+    writeFileSync(join(appDir, 'app.js'), 'export {};');
+    server = await demoServer({
+      settings: { appDir, rateLimitMax: 3, corsOrigins: ['capacitor://localhost'], bodyLimit: 2048 },
+    });
+    const pictures = join(server.dataDir, 'vendor', RESTAURANT_KEY, 'images');
+    writeFileSync(join(pictures, 'drawn.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+  const body = new URLSearchParams({ data: envelopeText('getConstant') }).toString();
+  const DATA = "default-src 'none'; frame-ancestors 'none'";
+  // each case from an address of its own, so that none spends another's limit
+  let client = 1;
+  const send = (method: 'GET' | 'POST' | 'OPTIONS', url: string, headers = {}, payload = '') =>
+    server.app.inject({ method, url, headers, payload, remoteAddress: `10.0.0.${client++}` });
+  const picture = (name: string) => `/myadmin/api/vendor/${RESTAURANT_KEY}/images/${name}`;
+  const preflight = { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' };
+
+  it.each([
+    ['an API answer', () => send('POST', API_PATH, form, body), 200, DATA],
+    ['a GET of the API', () => send('GET', API_PATH), 405, DATA],
+    ['an unknown address', () => send('GET', '/no/such/thing'), 404, DATA],
+    ['an unreadable address', () => send('GET', picture('%E0%A4%A.png')), 400, DATA],
+    [
+      'a body of another type',
+      () => send('POST', API_PATH, { 'content-type': 'application/xml' }, '<data/>'),
+      415,
+      DATA,
+    ],
+    ['a body too large', () => send('POST', API_PATH, form, 'data=' + 'x'.repeat(4096)), 413, DATA],
+    [
+      'an overlong forwarding',
+      () => send('POST', API_PATH, { ...form, forwarded: 'x'.repeat(600) }, body),
+      400,
+      DATA,
+    ],
+    ['a preflight', () => send('OPTIONS', API_PATH, preflight), 204, DATA],
+    ['a script of the app', () => send('GET', '/app.js'), 200, DATA],
+    ['the app page', () => send('GET', '/'), 200, "default-src 'self'"],
+    ['a drawn picture', () => send('GET', picture('drawn.svg')), 200, "style-src 'unsafe-inline'"],
+    ['a placeholder picture', () => send('GET', picture('no-such.jpg')), 200, DATA],
+  ])('%s carries them', async (_case, request, status, policy) => {
+    const res = await request();
+    expect(res.statusCode).toBe(status);
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+      'content-security-policy': expect.stringContaining(policy),
+    });
+  });
+
+  it('a refusal of the rate limit carries them', async () => {
+    const post = () => server.app.inject({ method: 'POST', url: API_PATH, headers: form, payload: body });
+    for (let i = 0; i < 3; i++) expect((await post()).statusCode).toBe(200);
+    const refused = await post();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': DATA,
+    });
   });
 });
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /**
  * The policy of the app's page: scripts only from files (no inline script), and nothing from other
@@ -54,15 +54,33 @@ const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /**
  * Headers every answer carries: no type guessing, no address leaked to other sites, no framing by
- * another site's page (a click on our buttons under someone else's).
+ * another site's page (a click on our buttons under someone else's), and the data policy unless
+ * the answer sets a policy of its own.
  */
-export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-frame-options', 'DENY');
-    if (!reply.hasHeader('content-security-policy') && !reply.raw.hasHeader('content-security-policy'))
-      reply.header('content-security-policy', DATA_POLICY);
+const SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'content-security-policy': DATA_POLICY,
+} as const;
+
+/**
+ * Gives a reply the security headers, as the first thing a request meets: set this early rather
+ * than in a hook as the answer leaves, they cost no hook on the way out, and a handler that sets
+ * a policy of its own on the reply replaces the data policy.
+ */
+export function withSecurityHeaders(reply: FastifyReply): void {
+  reply.headers(SECURITY_HEADERS);
+}
+
+/**
+ * For routes that write their headers on the bare response (the file servers do): there the
+ * reply's headers would win, so a policy set on the bare response is carried over to the reply.
+ */
+export function keepOwnPolicies(scope: FastifyInstance): void {
+  scope.addHook('onSend', (_request, reply, payload, done) => {
+    const own = reply.raw.getHeader('content-security-policy');
+    if (own !== undefined) reply.header('content-security-policy', own);
     done(null, payload);
   });
 }

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { refusal } from '../../../contract/envelope';
 import { escapeHtml } from './html';
-import { appPolicy, inlineScriptHashes, workerPolicy } from './securityHeaders';
+import { appPolicy, inlineScriptHashes, keepOwnPolicies, workerPolicy } from './securityHeaders';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
 
@@ -83,6 +83,7 @@ export async function registerVendorImages(
   fs.mkdirSync(root, { recursive: true });
   await app.register(
     async (scope) => {
+      keepOwnPolicies(scope);
       scope.addHook('onRequest', async (request, reply) => {
         const address = pictureAddress(request.url);
         if (!address || !(await services.vendorByKey(address.publicKey))) return notFound(reply);
@@ -180,35 +181,39 @@ no <code>${escapeHtml(index)}</code>.</p>
     }
     return policy;
   };
-  await app.register(fastifyStatic, {
-    root: settings.appDir,
-    prefix: '/',
-    decorateReply: false,
-    list: false,
-    redirect: false,
-    dotfiles: 'deny',
-    // the build writes brotli and gzip copies beside each text file; browsers that accept them get those
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: (res, filePath) => {
-      // a compressed copy ("index.html.br") is the file it copies
-      const relative = path
-        .relative(settings.appDir, filePath)
-        .split(path.sep)
-        .join('/')
-        .replace(/\.(br|gz)$/, '');
-      if (relative.startsWith('assets/'))
-        res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-      else if (relative === SERVICE_WORKER) {
-        // asked for afresh on every check, so a new build is found at once; its own policy lets it
-        // fetch what the page may fetch, and nothing else
-        res.setHeader('cache-control', 'no-cache');
-        res.setHeader('content-security-policy', workerPolicy(settings.cspOrigins));
-      } else if (relative.endsWith('.html')) {
-        res.setHeader('cache-control', 'no-cache');
-        res.setHeader('content-security-policy', policyOf(relative));
-      } else res.setHeader('cache-control', 'public, max-age=3600');
-      res.setHeader('x-content-type-options', 'nosniff');
-    },
+  // in a scope of its own, so that only the files pay for carrying their own policies over
+  await app.register(async (scope) => {
+    keepOwnPolicies(scope);
+    await scope.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      decorateReply: false,
+      list: false,
+      redirect: false,
+      dotfiles: 'deny',
+      // the build writes brotli and gzip copies beside each text file; browsers that accept them get those
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        // a compressed copy ("index.html.br") is the file it copies
+        const relative = path
+          .relative(settings.appDir, filePath)
+          .split(path.sep)
+          .join('/')
+          .replace(/\.(br|gz)$/, '');
+        if (relative.startsWith('assets/'))
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        else if (relative === SERVICE_WORKER) {
+          // asked for afresh on every check, so a new build is found at once; its own policy lets it
+          // fetch what the page may fetch, and nothing else
+          res.setHeader('cache-control', 'no-cache');
+          res.setHeader('content-security-policy', workerPolicy(settings.cspOrigins));
+        } else if (relative.endsWith('.html')) {
+          res.setHeader('cache-control', 'no-cache');
+          res.setHeader('content-security-policy', policyOf(relative));
+        } else res.setHeader('cache-control', 'public, max-age=3600');
+        res.setHeader('x-content-type-options', 'nosniff');
+      },
+    });
   });
 }
