@@ -12,6 +12,7 @@ import { cateringAddresses, restaurantAddresses } from './src/config/addresses';
 import { TOKEN_MAX } from './src/api/requests';
 import { API_PATH } from '../contract/envelope';
 import { startRequestsScript } from './startRequests';
+import { carryScript } from './src/pageEntry';
 import * as ionicons from 'ionicons/icons';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -132,6 +133,55 @@ function startPageCarries(): Plugin {
         if (!html.includes(picture)) throw new Error('the start page draws no loader picture');
         const inline = `data:image/gif;base64,${readFileSync(LOADER_PICTURE).toString('base64')}`;
         page.source = html.replace(picture, `src="${inline}"`);
+      },
+    },
+  };
+}
+
+/**
+ * The start-up script travels inside the start page too (app/pageEntry.ts): it arrives while the
+ * page's requests wait for their first byte, instead of after. It goes at the end of the page, so the
+ * parts it imports, named by the page's head, are asked for first; its file keeps a stand-in that
+ * hands its exports on to the later parts.
+ */
+function startPageRunsScript(): Plugin {
+  return {
+    name: 'start-page-runs-script',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // after the hint comment and the start page's other contents are in place
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle[START_PAGE];
+        const entry = Object.values(bundle).find(
+          (chunk) => chunk.type === 'chunk' && chunk.isEntry && chunk.name === 'index',
+        );
+        if (page?.type !== 'asset' || entry?.type !== 'chunk') throw new Error('no start page to fill');
+        // what it imports must not import it back: those would run before it left its exports
+        const before = new Set<string>();
+        const follow = (name: string) => {
+          const chunk = bundle[name];
+          if (before.has(name) || chunk?.type !== 'chunk') return;
+          before.add(name);
+          chunk.imports.forEach(follow);
+        };
+        entry.imports.forEach(follow);
+        for (const name of before) {
+          const chunk = bundle[name];
+          if (chunk.type === 'chunk' && chunk.imports.includes(entry.fileName))
+            throw new Error(`${name} imports the start-up script it runs before`);
+        }
+        const html = String(page.source);
+        const tag = new RegExp(`<script type="module"[^>]*src="\\./${entry.fileName}"[^>]*></script>\\s*`);
+        if (!tag.test(html)) throw new Error(`the start page does not load ${entry.fileName}`);
+        const folder = `./${path.posix.dirname(entry.fileName)}/`;
+        const carried = carryScript(entry.code, this.parse(entry.code) as never, folder);
+        page.source = html
+          .replace(tag, '')
+          .replace('</body>', () => `<script type="module">${carried.code}</script></body>`);
+        entry.code = carried.standIn;
+        entry.map = null;
       },
     },
   };
@@ -323,6 +373,7 @@ export default defineConfig(({ command, mode }) => {
       installable(env),
       compileAhead(),
       startPageCarries(),
+      startPageRunsScript(),
       precompress(),
     ],
     build: {

@@ -233,16 +233,19 @@ describe('the dashboard', () => {
 });
 
 describe('the start-up code', () => {
-  it('travels compressed to a browser that accepts it', async () => {
+  it('travels compressed to a browser that accepts it, inside the start page and the parts it names', async () => {
     const page = await (await fetch(`${server.url}/`)).text();
-    const script = /src="\.?\/?(assets\/index-[^"]+\.js)"/.exec(page)?.[1];
-    expect(script).toBeDefined();
-    for (const encoding of ['br', 'gzip']) {
-      const res = await fetch(`${server.url}/${script}`, { headers: { 'accept-encoding': encoding } });
-      expect([res.status, res.headers.get('content-encoding')]).toEqual([200, encoding]);
-      expect((await res.text()).length).toBeGreaterThan(10_000);
-    }
-    const plain = await fetch(`${server.url}/${script}`, { headers: { 'accept-encoding': 'identity' } });
+    // the start page carries the script itself, and names the parts it imports in its head
+    expect(page).toMatch(/<script type="module">[\s\S]{100000,}<\/script>/);
+    const part = /rel="modulepreload"[^>]*href="\.?\/?(assets\/[^"]+\.js)"/.exec(page)?.[1];
+    expect(part).toBeDefined();
+    for (const file of ['', part])
+      for (const encoding of ['br', 'gzip']) {
+        const res = await fetch(`${server.url}/${file}`, { headers: { 'accept-encoding': encoding } });
+        expect([res.status, res.headers.get('content-encoding')]).toEqual([200, encoding]);
+        expect((await res.text()).length).toBeGreaterThan(10_000);
+      }
+    const plain = await fetch(`${server.url}/${part}`, { headers: { 'accept-encoding': 'identity' } });
     expect(plain.headers.get('content-encoding')).toBeNull();
   });
 });
