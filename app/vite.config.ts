@@ -60,10 +60,12 @@ function precompress(): Plugin {
 }
 
 /**
- * The start-up script (and the parts it imports) asks the browser to compile all of it while it
- * downloads, on a thread of its own: nearly every function in it runs before the first screen is
- * drawn, and compiled one by one at their first call they held the main thread for a good part of
- * the start.
+ * The start-up script (and the parts it imports) asks the browser to compile all of it at once:
+ * nearly every function in it runs before the first screen is drawn, and compiled one by one at their
+ * first call they held the main thread for a good part of the start. The parts, as files, are
+ * compiled while they download, on a thread of their own; the script carried in the start page is
+ * compiled as the page is read, while the dashboard's answers are still on their way (compiled at
+ * first call instead, a 4x slower phone drew the dashboard about 400 ms later).
  */
 function compileAhead(): Plugin {
   return {
@@ -173,7 +175,8 @@ function startPageRunsScript(): Plugin {
             throw new Error(`${name} imports the start-up script it runs before`);
         }
         const html = String(page.source);
-        const tag = new RegExp(`<script type="module"[^>]*src="\\./${entry.fileName}"[^>]*></script>\\s*`);
+        const file = entry.fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+        const tag = new RegExp(`<script type="module"[^>]*src="\\./${file}"[^>]*></script>\\s*`);
         if (!tag.test(html)) throw new Error(`the start page does not load ${entry.fileName}`);
         const folder = `./${path.posix.dirname(entry.fileName)}/`;
         const carried = carryScript(entry.code, this.parse(entry.code) as never, folder);
