@@ -180,8 +180,12 @@ function startPageRunsScript(): Plugin {
         if (!tag.test(html)) throw new Error(`the start page does not load ${entry.fileName}`);
         const folder = `./${path.posix.dirname(entry.fileName)}/`;
         const carried = carryScript(entry.code, this.parse(entry.code) as never, folder);
+        // the stand-in is fetched with the start, as the script's file was: fetched only when the first
+        // later part needs it, a failure then (the browser keeps it) would leave every later part dead
+        const standIn = `<link rel="modulepreload" crossorigin href="./${entry.fileName}">`;
         page.source = html
           .replace(tag, '')
+          .replace('</head>', () => `${standIn}</head>`)
           .replace('</body>', () => `<script type="module">${carried.code}</script></body>`);
         entry.code = carried.standIn;
         entry.map = null;
