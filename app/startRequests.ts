@@ -7,7 +7,8 @@
  *
  * The first slide is the biggest thing on the first screen, and its picture used to be asked for only
  * once the app had drawn the slider. Once the dashboard's answer names it and the app's script has
- * arrived (earlier it would share the phone's bandwidth with that script), the page fetches it, so it
+ * arrived (earlier it would share the phone's bandwidth with that script; when the page carries the
+ * script, once the page itself is in), the page fetches it, so it
  * is there when the slider is drawn. The picture's address is the one the app builds: the same image
  * folder, and the slides the app will show (those it kept earlier in this tab, for the same folder),
  * in the copy the slider takes at this screen's width.
@@ -58,8 +59,9 @@ if(typeof th==='string'&&th.trim()!==''&&!(window.matchMedia&&matchMedia(${JSON.
 var src=img+'slider/'+encodeURIComponent(f);
 var go=function(){var i=new Image();i.fetchPriority='high';i.src=src;window.__startSlide=i;};
 var m=document.querySelector('script[type="module"][src]');
+if(!m){if(document.readyState!=='loading')return go();var w=function(){if(document.readyState==='loading')return;document.removeEventListener('readystatechange',w);go();};return document.addEventListener('readystatechange',w);}
 var arrived=function(l){return l.some(function(e){return e.name===m.src})};
-if(!m||typeof PerformanceObserver!=='function'||arrived(performance.getEntriesByType('resource')))return go();
+if(typeof PerformanceObserver!=='function'||arrived(performance.getEntriesByType('resource')))return go();
 var o=new PerformanceObserver(function(l){if(arrived(l.getEntries())){o.disconnect();go();}});
 o.observe({type:'resource'});
 }).catch(function(){});

@@ -12,6 +12,7 @@ import { cateringAddresses, restaurantAddresses } from './src/config/addresses';
 import { TOKEN_MAX } from './src/api/requests';
 import { API_PATH } from '../contract/envelope';
 import { startRequestsScript } from './startRequests';
+import { carryScript } from './src/pageEntry';
 import * as ionicons from 'ionicons/icons';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -59,10 +60,12 @@ function precompress(): Plugin {
 }
 
 /**
- * The start-up script (and the parts it imports) asks the browser to compile all of it while it
- * downloads, on a thread of its own: nearly every function in it runs before the first screen is
- * drawn, and compiled one by one at their first call they held the main thread for a good part of
- * the start.
+ * The start-up script (and the parts it imports) asks the browser to compile all of it at once:
+ * nearly every function in it runs before the first screen is drawn, and compiled one by one at their
+ * first call they held the main thread for a good part of the start. The parts, as files, are
+ * compiled while they download, on a thread of their own; the script carried in the start page is
+ * compiled as the page is read, while the dashboard's answers are still on their way (compiled at
+ * first call instead, a 4x slower phone drew the dashboard about 400 ms later).
  */
 function compileAhead(): Plugin {
   return {
@@ -132,6 +135,66 @@ function startPageCarries(): Plugin {
         if (!html.includes(picture)) throw new Error('the start page draws no loader picture');
         const inline = `data:image/gif;base64,${readFileSync(LOADER_PICTURE).toString('base64')}`;
         page.source = html.replace(picture, `src="${inline}"`);
+      },
+    },
+  };
+}
+
+/**
+ * The start-up script travels inside the start page too (src/pageEntry.ts): it arrives while the
+ * page's requests wait for their first byte, instead of after. It goes last in the head, after the
+ * addresses of the parts it imports (asked for first) and the start-up styles; its file keeps a
+ * stand-in that hands its exports on to the later parts.
+ *
+ * A script in the page is compiled on the main thread as it is read (a file is compiled on a thread
+ * of its own while it downloads). Last in the head, that happens before the page is first drawn; at
+ * the end of the body, the page drew its loader first and the compile then held the main thread
+ * between that drawing and the dashboard's, with Lighthouse's blocking time at 204-233 ms instead of
+ * 117-145 ms (a slow phone shows the loader later, the dashboard about as soon).
+ */
+function startPageRunsScript(): Plugin {
+  return {
+    name: 'start-page-runs-script',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // after the hint comment and the start page's other contents are in place
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle[START_PAGE];
+        const entry = Object.values(bundle).find(
+          (chunk) => chunk.type === 'chunk' && chunk.isEntry && chunk.name === 'index',
+        );
+        if (page?.type !== 'asset' || entry?.type !== 'chunk') throw new Error('no start page to fill');
+        // what it imports must not import it back: those would run before it left its exports
+        const before = new Set<string>();
+        const follow = (name: string) => {
+          const chunk = bundle[name];
+          if (before.has(name) || chunk?.type !== 'chunk') return;
+          before.add(name);
+          chunk.imports.forEach(follow);
+        };
+        entry.imports.forEach(follow);
+        for (const name of before) {
+          const chunk = bundle[name];
+          if (chunk.type === 'chunk' && chunk.imports.includes(entry.fileName))
+            throw new Error(`${name} imports the start-up script it runs before`);
+        }
+        const html = String(page.source);
+        const file = entry.fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+        const tag = new RegExp(`<script type="module"[^>]*src="\\./${file}"[^>]*></script>\\s*`);
+        if (!tag.test(html)) throw new Error(`the start page does not load ${entry.fileName}`);
+        const folder = `./${path.posix.dirname(entry.fileName)}/`;
+        const carried = carryScript(entry.code, this.parse(entry.code) as never, folder);
+        // the stand-in is fetched with the start, as the script's file was: fetched only when the first
+        // later part needs it, a failure then (the browser keeps it) would leave every later part dead
+        const standIn = `<link rel="modulepreload" crossorigin href="./${entry.fileName}">`;
+        page.source = html
+          .replace(tag, '')
+          .replace('</head>', () => `${standIn}</head>`)
+          .replace('</head>', () => `<script type="module">${carried.code}</script></head>`);
+        entry.code = carried.standIn;
+        entry.map = null;
       },
     },
   };
@@ -323,6 +386,7 @@ export default defineConfig(({ command, mode }) => {
       installable(env),
       compileAhead(),
       startPageCarries(),
+      startPageRunsScript(),
       precompress(),
     ],
     build: {

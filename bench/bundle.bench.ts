@@ -53,19 +53,22 @@ try {
     const served = existsSync(`${file}.br`) ? statSync(`${file}.br`).size : bytes.length;
     return { path, raw: bytes.length, gzip: gz(bytes), served };
   });
-  // the start-up style sheet travels inside the start page: its share of the page, compressed alone
-  const inline = [...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)]
-    .map((m) => m[1])
-    .join('');
-  if (inline) {
+  // the start-up style sheet and script travel inside the start page: their share of the page,
+  // each compressed alone
+  const startPage = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const carried = (what: string, tag: RegExp) => {
+    const inline = [...startPage.matchAll(tag)].map((m) => m[1]).join('');
+    if (!inline) return;
     const bytes = Buffer.from(inline);
     rows.push({
-      path: '/index.html (its styles)',
+      path: `/index.html (its ${what})`,
       raw: bytes.length,
       gzip: gz(bytes),
       served: brotliCompressSync(bytes).length,
     });
-  }
+  };
+  carried('styles', /<style>([\s\S]*?)<\/style>/g);
+  carried('scripts', /<script(?:\s[^>]*)?>([\s\S]*?)<\/script>/g);
   console.info('start-up files (gzip KB, served KB, raw KB):');
   for (const r of rows) console.info(`${kb(r.gzip)} ${kb(r.served)} ${kb(r.raw)}  ${r.path}`);
   const isCss = (path: string) => path.endsWith('.css') || path.endsWith('(its styles)');

@@ -180,14 +180,15 @@ describe('the dashboard', () => {
       });
       await page.goto(`${server.url}/#/app/dashboard`);
       await ready(page);
-      // every picture of the first screen arrives in the end
+      // every picture of the first screen arrives in the end (they are not drawn at all before)
       await expect
         .poll(() =>
-          page.evaluate(() =>
-            [
+          page.evaluate(() => {
+            const shown = [
               ...document.querySelectorAll<HTMLImageElement>('[data-test="today-special"] img, .grid img'),
-            ].every((i) => i.complete && i.naturalWidth > 0),
-          ),
+            ];
+            return shown.length > 0 && shown.every((i) => i.complete && i.naturalWidth > 0);
+          }),
         )
         .toBe(true);
       expect(order.slice(0, 2)).toEqual(['asked slider', 'slide in']);
@@ -233,16 +234,25 @@ describe('the dashboard', () => {
 });
 
 describe('the start-up code', () => {
-  it('travels compressed to a browser that accepts it', async () => {
+  it('travels compressed to a browser that accepts it, inside the start page and the parts it names', async () => {
     const page = await (await fetch(`${server.url}/`)).text();
-    const script = /src="\.?\/?(assets\/index-[^"]+\.js)"/.exec(page)?.[1];
-    expect(script).toBeDefined();
-    for (const encoding of ['br', 'gzip']) {
-      const res = await fetch(`${server.url}/${script}`, { headers: { 'accept-encoding': encoding } });
-      expect([res.status, res.headers.get('content-encoding')]).toEqual([200, encoding]);
-      expect((await res.text()).length).toBeGreaterThan(10_000);
-    }
-    const plain = await fetch(`${server.url}/${script}`, { headers: { 'accept-encoding': 'identity' } });
+    // the start page carries the script itself, and names the parts it imports in its head
+    expect(page).toMatch(/<script type="module">[\s\S]{100000,}<\/script>/);
+    const parts = [...page.matchAll(/rel="modulepreload"[^>]*href="\.?\/?(assets\/[^"]+\.js)"/g)].map(
+      (m) => m[1],
+    );
+    const sizes = await Promise.all(
+      parts.map(async (part) => (await (await fetch(`${server.url}/${part}`)).text()).length),
+    );
+    const biggest = parts[sizes.indexOf(Math.max(...sizes))];
+    expect(Math.max(...sizes)).toBeGreaterThan(10_000);
+    for (const file of ['', biggest])
+      for (const encoding of ['br', 'gzip']) {
+        const res = await fetch(`${server.url}/${file}`, { headers: { 'accept-encoding': encoding } });
+        expect([res.status, res.headers.get('content-encoding')]).toEqual([200, encoding]);
+        expect((await res.text()).length).toBeGreaterThan(10_000);
+      }
+    const plain = await fetch(`${server.url}/${biggest}`, { headers: { 'accept-encoding': 'identity' } });
     expect(plain.headers.get('content-encoding')).toBeNull();
   });
 });

@@ -27,12 +27,12 @@ describe('the start page', () => {
     page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) blocked.push(m.text());
     });
-    // the first slide's picture: asked for once, after the app's script has arrived
+    // the first slide's picture: asked for once, after the app's script has arrived (inside the page)
     const slides: string[] = [];
     let scriptArrived = false;
     let slideBeforeScript = false;
     page.on('requestfinished', (r) => {
-      if (/\/assets\/index-[^/]*\.js$/.test(new URL(r.url()).pathname)) scriptArrived = true;
+      if (r.resourceType() === 'document') scriptArrived = true;
     });
     page.on('request', (r) => {
       if (!new URL(r.url()).pathname.includes('/images/slider/')) return;
