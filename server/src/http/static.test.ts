@@ -253,7 +253,8 @@ describe('the built app at "/"', () => {
     try {
       const page = await real.app.inject({ method: 'GET', url: '/' });
       expect(page.statusCode).toBe(200);
-      const asset = /src="\.?(\/assets\/[^"]+\.js)"/.exec(page.body)?.[1];
+      // the page carries its start-up script and names the parts it loads first
+      const asset = /href="\.?(\/assets\/[^"]+\.js)"/.exec(page.body)?.[1];
       expect(asset).toBeDefined();
       const js = await real.app.inject({ method: 'GET', url: asset! });
       expect(js.statusCode).toBe(200);
