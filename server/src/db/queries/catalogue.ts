@@ -23,15 +23,27 @@ export async function productCounts(db: Db, vendorId: number): Promise<Map<numbe
   return new Map(rows.map((r) => [r.category_id, Number(r.n)]));
 }
 
-export interface ProductRow extends Product {
-  cat_name: string;
-}
+/** What a product's record is made of, with its category's name. */
+export type ProductRow = Pick<Product, (typeof RECORD_COLUMNS)[number]> & { cat_name: string };
+
+// each value read costs as much as the lookup itself: a menu's page reads only what its records show
+const RECORD_COLUMNS = [
+  'id',
+  'name',
+  'description',
+  'price',
+  'image',
+  'flag',
+  'recommended',
+  'spice_level',
+  'discount',
+] as const;
 
 const inCategory = prepared((db: Db, vendorId: number, categoryId: number) =>
   db
     .selectFrom('products')
     .innerJoin('categories', 'categories.id', 'products.category_id')
-    .selectAll('products')
+    .select(RECORD_COLUMNS.map((column) => `products.${column}` as const))
     .select('categories.name as cat_name')
     .where('products.vendor_id', '=', vendorId)
     .where('products.category_id', '=', categoryId)
