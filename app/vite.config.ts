@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -93,6 +93,19 @@ function compileAhead(): Plugin {
 const START_PAGE = 'index.html';
 const LOADER_PICTURE = path.join(here, 'public', 'img', 'mainLoader.gif');
 
+/** The start page and the start-up script's chunk in the bundle, which the plugins below fill in. */
+function startPageAndEntry(bundle: Rolldown.OutputBundle): {
+  page: Rolldown.OutputAsset;
+  entry: Rolldown.OutputChunk;
+} {
+  const page = bundle[START_PAGE];
+  const entry = Object.values(bundle).find(
+    (chunk) => chunk.type === 'chunk' && chunk.isEntry && chunk.name === 'index',
+  );
+  if (page?.type !== 'asset' || entry?.type !== 'chunk') throw new Error('no start page to fill');
+  return { page, entry };
+}
+
 /**
  * The start-up style sheet and the loader's picture travel inside the start page. On a phone's
  * network every request waits about half a second before its first byte, and the start page's
@@ -112,11 +125,7 @@ function startPageCarries(): Plugin {
       // after the start page is written and the later parts' lists of what they need are
       order: 'post',
       handler(_options, bundle) {
-        const page = bundle[START_PAGE];
-        const entry = Object.values(bundle).find(
-          (chunk) => chunk.type === 'chunk' && chunk.isEntry && chunk.name === 'index',
-        );
-        if (page?.type !== 'asset' || entry?.type !== 'chunk') throw new Error('no start page to fill');
+        const { page, entry } = startPageAndEntry(bundle);
         let html = String(page.source);
         for (const sheet of entry.viteMetadata?.importedCss ?? []) {
           const asset = bundle[sheet];
@@ -161,11 +170,7 @@ function startPageRunsScript(): Plugin {
       // after the hint comment and the start page's other contents are in place
       order: 'post',
       handler(_options, bundle) {
-        const page = bundle[START_PAGE];
-        const entry = Object.values(bundle).find(
-          (chunk) => chunk.type === 'chunk' && chunk.isEntry && chunk.name === 'index',
-        );
-        if (page?.type !== 'asset' || entry?.type !== 'chunk') throw new Error('no start page to fill');
+        const { page, entry } = startPageAndEntry(bundle);
         // what it imports must not import it back: those would run before it left its exports
         const before = new Set<string>();
         const follow = (name: string) => {
