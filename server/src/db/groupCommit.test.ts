@@ -89,6 +89,14 @@ async function settled(p: Promise<unknown>): Promise<boolean> {
   return done;
 }
 
+/** Waits until the condition holds: a loaded machine may take far longer than the usual few ms. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (const deadline = Date.now() + 10_000; !condition();) {
+    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 const vendorIds = prepared((db: Db) => db.selectFrom('vendors').select('id'));
 
 const insert = (name: string) => (trx: Kysely<Schema>) => trx.insertInto('items').values({ name }).execute();
@@ -194,13 +202,11 @@ describe('commits synced after the COMMIT', () => {
     const { log, syncs } = heldLog();
     open({ log, maxMembers: 1 });
     const first = db.transaction().execute(insert('m0'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
     // committed in the file, its answer waiting for the disk
-    expect(stored('m0')).toBe(true);
+    await until(() => stored('m0'), 'the first commit');
     expect(await settled(first)).toBe(false);
     const second = db.transaction().execute(insert('m1'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(stored('m1')).toBe(true);
+    await until(() => stored('m1'), 'the second commit');
     const read = db.selectFrom('items').select('name').execute();
     expect(await settled(read)).toBe(false);
     // one sync at a time: the second commit waits for the next
@@ -210,7 +216,7 @@ describe('commits synced after the COMMIT', () => {
     // the read saw the second commit too, which the first sync does not cover
     expect(await settled(read)).toBe(false);
     expect(await settled(second)).toBe(false);
-    expect(syncs).toHaveLength(2);
+    await until(() => syncs.length === 2, 'the second sync');
     syncs[1].resolve();
     expect((await read).map((r) => r.name)).toEqual(['m0', 'm1']);
     await second;
@@ -220,11 +226,11 @@ describe('commits synced after the COMMIT', () => {
     const { log, syncs } = heldLog();
     open({ log });
     const failing = db.transaction().execute(insert('m0'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => syncs.length === 1, 'the first sync');
     syncs[0].reject(new Error('EIO: the disk failed'));
     await expect(failing).rejects.toThrow('EIO');
     const next = db.transaction().execute(insert('m1'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => syncs.length === 2, 'the next sync');
     syncs[1].resolve();
     await next;
     expect(storedNames()).toEqual(['m0', 'm1']);
@@ -240,24 +246,27 @@ describe('the database file', () => {
     ) => {
       held.push(done);
     }) as typeof fs.fdatasync);
-    const release = async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      while (held.length > 0) held.shift()!(null);
+    // lets the held syncs go until the promise settles: its commit may reach the disk late
+    const releaseUntil = async (p: Promise<unknown>) => {
+      let done = false;
+      const outcome = p.finally(() => (done = true));
+      await until(() => {
+        while (held.length > 0) held.shift()!(null);
+        return done;
+      }, 'the synced commit');
+      return outcome;
     };
     const server = sqliteDatabase(path.join(dir, 'synced.sqlite'));
     try {
-      const created = sql`create table vendors (id integer primary key)`.execute(server);
-      await release();
-      await created;
+      await releaseUntil(sql`create table vendors (id integer primary key)`.execute(server));
       const written = sql`insert into vendors default values`.execute(server);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await until(() => held.length > 0, 'the sync of the insert');
       expect(held).toHaveLength(1);
       // a prepared read runs at once on the connection, and waits with its rows
       const read = vendorIds(server);
       expect(await settled(written)).toBe(false);
       expect(await settled(read)).toBe(false);
-      await release();
-      await written;
+      await releaseUntil(written);
       expect((await read).rows).toEqual([{ id: 1 }]);
       // 1 is NORMAL: the COMMIT leaves the sync to the I/O threads
       expect(sqliteConnectionOf(server)?.pragma('synchronous', { simple: true })).toBe(1);
@@ -275,15 +284,15 @@ describe('the database file', () => {
     for (let i = 0; i < 20; i++) await sql`insert into notes (body) values (${`note ${i}`})`.execute(server);
     // the file alone, without its log, holds the rows once the copy is done
     let rows = 0;
-    for (let attempt = 0; attempt < 50 && rows < 20; attempt++) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      const copy = path.join(dir, `copy-${attempt}.sqlite`);
+    await until(() => {
+      const copy = path.join(dir, 'copy.sqlite');
       fs.copyFileSync(target, copy);
       const alone = new BetterSqlite3(copy);
       const table = alone.prepare("select 1 from sqlite_master where name = 'notes'").get();
       if (table) rows = (alone.prepare('select count(*) as n from notes').get() as { n: number }).n;
       alone.close();
-    }
+      return rows === 20;
+    }, 'the copied log');
     expect(rows).toBe(20);
     await server.destroy();
     open();
