@@ -90,10 +90,10 @@ async function settled(p: Promise<unknown>): Promise<boolean> {
 }
 
 /** Waits until the condition holds: a loaded machine may take far longer than the usual few ms. */
-async function until(condition: () => boolean, what: string): Promise<void> {
+async function until(condition: () => boolean, what: string, everyMs = 5): Promise<void> {
   for (const deadline = Date.now() + 10_000; !condition();) {
     if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
 }
 
@@ -284,15 +284,28 @@ describe('the database file', () => {
     for (let i = 0; i < 20; i++) await sql`insert into notes (body) values (${`note ${i}`})`.execute(server);
     // the file alone, without its log, holds the rows once the copy is done
     let rows = 0;
-    await until(() => {
-      const copy = path.join(dir, 'copy.sqlite');
-      fs.copyFileSync(target, copy);
-      const alone = new BetterSqlite3(copy);
-      const table = alone.prepare("select 1 from sqlite_master where name = 'notes'").get();
-      if (table) rows = (alone.prepare('select count(*) as n from notes').get() as { n: number }).n;
-      alone.close();
-      return rows === 20;
-    }, 'the copied log');
+    let attempt = 0;
+    await until(
+      () => {
+        // a copy taken while the worker writes pages may be torn; the next one is taken afresh
+        const copy = path.join(dir, `copy-${attempt++}.sqlite`);
+        fs.copyFileSync(target, copy);
+        let alone: BetterSqlite3.Database | undefined;
+        try {
+          alone = new BetterSqlite3(copy);
+          const table = alone.prepare("select 1 from sqlite_master where name = 'notes'").get();
+          if (table) rows = (alone.prepare('select count(*) as n from notes').get() as { n: number }).n;
+        } catch (error) {
+          const code = (error as { code?: string }).code;
+          if (code !== 'SQLITE_CORRUPT' && code !== 'SQLITE_NOTADB') throw error;
+        } finally {
+          alone?.close();
+        }
+        return rows === 20;
+      },
+      'the copied log',
+      50,
+    );
     expect(rows).toBe(20);
     await server.destroy();
     open();
