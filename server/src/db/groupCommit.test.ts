@@ -249,12 +249,15 @@ describe('the database file', () => {
     // lets the held syncs go until the promise settles: its commit may reach the disk late
     const releaseUntil = async (p: Promise<unknown>) => {
       let done = false;
-      const outcome = p.finally(() => (done = true));
+      p.then(
+        () => (done = true),
+        () => (done = true),
+      );
       await until(() => {
         while (held.length > 0) held.shift()!(null);
         return done;
       }, 'the synced commit');
-      return outcome;
+      return p;
     };
     const server = sqliteDatabase(path.join(dir, 'synced.sqlite'));
     try {
