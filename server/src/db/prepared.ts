@@ -14,9 +14,9 @@ import { isPostgres, sqliteConnectionOf, unsyncedCommits, type Db } from './conn
  *
  * On SQLite a read runs at once on the connection, as a statement prepared once, whenever no
  * transaction is open on it (nothing uncommitted to see; its rows are given once the commits it
- * may have seen are on disk): Kysely's way to a connection costs a
- * dozen promises per query, as much as a small read itself. While one is open, the read joins it
- * the usual way (see groupCommit.ts).
+ * may have seen are on disk): Kysely's way to a connection costs a dozen promises per query, as
+ * much as a small read itself. While one is open, the read joins it the usual way (see
+ * groupCommit.ts).
  */
 
 const MARK = '\u0000arg';
