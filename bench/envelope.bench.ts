@@ -36,7 +36,7 @@ const STEADY_MS = 3000;
 const MEASURE_MS = Number(process.env.BENCH_MS ?? 2000);
 /** each round's measurement of a server is cut into this many slices, taken in turn with the others' */
 const SLICES = 4;
-const ROUNDS = 5;
+const ROUNDS = 9;
 const TARGET = 0.85;
 const TARGET_READ = 0.8;
 

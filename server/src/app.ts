@@ -25,6 +25,7 @@ import {
   openFileLimit,
 } from './http/connections';
 import { registerRateLimit, registerRequestGuards } from './http/guards';
+import { controllerWriting, ownLogger } from './http/logging';
 import { withSecurityHeaders } from './http/securityHeaders';
 import { registerApp, registerVendorImages } from './http/static';
 import { registerOutboxPage } from './mail/outboxPage';
@@ -109,14 +110,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const services = options.services ?? createServices(db, settings);
   const actions = options.actions ?? defaultActions;
 
-  const logger = options.logger ?? false;
+  const logger = withSafeRequestLog(options.logger ?? false);
   const level = typeof logger === 'object' && 'level' in logger ? String(logger.level) : 'info';
   // "incoming request" and "request completed" are info lines: above that level, not even prepared
   const requestsLogged = logger !== false && !['warn', 'error', 'fatal', 'silent'].includes(level);
+  // a framework given a logger pays for it on every request (a child logger, the answer's timing
+  // and two listeners on it) to write lines that are off above info: there it is given none, and
+  // the server's own lines and the framework's warnings go to a logger of ours
+  const quiet = typeof logger === 'object' && logger !== null && !requestsLogged ? ownLogger(logger) : null;
 
   const app = Fastify({
-    logger: withSafeRequestLog(logger),
-    logController: new LogController({ disableRequestLogging: !requestsLogged }),
+    logger: quiet ? false : logger,
+    logController: quiet
+      ? controllerWriting(quiet)
+      : new LogController({ disableRequestLogging: !requestsLogged }),
     bodyLimit: settings.bodyLimit,
     // only the configured proxies' forwarding is believed: a client that reaches the port directly
     // is its own address, whatever X-Forwarded-For it writes (it would escape the rate limit)
@@ -126,13 +133,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: settings.requestTimeoutMs,
     clientErrorHandler: answerClientError,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
-    // a logger per request only pays when it writes what a request logs (at info and below); above
-    // that, requests share the server's logger and the few error lines carry their reqId themselves
-    childLoggerFactory: (logger, bindings, childOptions) => {
-      const enabled = (logger as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled;
-      if (!childOptions.level && enabled && !enabled.call(logger, 'info')) return logger;
-      return logger.child(bindings, childOptions);
-    },
     // an address or header the router cannot read gets the same JSON refusal as every other problem
     frameworkErrors: (error, _request, reply) => {
       const status = error.statusCode ?? 400;
@@ -148,6 +148,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         );
     },
   });
+
+  // the plugins' lines (and the server's own) go where the requests' would
+  if (quiet) app.log = quiet;
+  /** where a request's error lines go: they carry their reqId themselves */
+  const logOf = (request: FastifyRequest) => quiet ?? request.log;
 
   capConnections(app.server, connectionCap(settings.maxConnections, openFileLimit()));
   limitConnectionsPerAddress(
@@ -170,7 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
               : asSentence(error.message);
       return reply.code(status).send(refusal(TRANSPORT_WORDS[status] ?? 'bad_request', msg));
     }
-    request.log.error({ err: error, reqId: request.id }, 'request failed');
+    logOf(request).error({ err: error, reqId: request.id }, 'request failed');
     // the envelope API answers every failure as a refusal the app can read
     if (request.url.startsWith(API_PATH)) {
       return reply
@@ -226,7 +231,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     actions,
     requestInfo: (request) => new FastifyRequestInfo(request, baseUrl),
     onError: (error, action, request) =>
-      request.log.error({ err: error, action, reqId: request.id }, 'action failed'),
+      logOf(request).error({ err: error, action, reqId: request.id }, 'action failed'),
   };
   const send = (request: FastifyRequest, reply: FastifyReply, answer: Answer, kept: boolean) => {
     const body = bytes.body(answer, kept, bytes.encodingFor(request.headers['accept-encoding']));
@@ -265,7 +270,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerGazetteer(app, db);
   registerResetPage(app, db, now);
   if (settings.devPages) registerOutboxPage(app, db);
-  registerBoard(app, { db, settings, services, now });
+  registerBoard(app, { db, settings, services, now, logOf });
   registerCustomerStream(app, db, services, now);
   await registerApp(app, settings);
 

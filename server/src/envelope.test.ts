@@ -327,15 +327,26 @@ describe('the log', () => {
       },
     });
     const server = await testServer({ actions: failing, logger: { level, stream } });
+    // a route that answers twice: the framework's own warning about it
+    server.app.get('/twice', (_request, reply) => {
+      void reply.send('one');
+      void reply.send('two');
+    });
     try {
       await server.call('getConstant');
       await server.call('failsInside');
+      expect((await server.app.inject({ method: 'GET', url: '/twice' })).body).toBe('one');
       const entries = log
         .trim()
         .split('\n')
-        .map((line) => JSON.parse(line) as { msg: string; reqId?: string; action?: string });
+        .map((line) => JSON.parse(line) as { msg: string; reqId?: string; action?: string; err?: unknown });
       const failed = entries.find((e) => e.msg === 'action failed');
-      expect(failed).toMatchObject({ action: 'failsInside', reqId: expect.any(String) });
+      expect(failed).toMatchObject({
+        action: 'failsInside',
+        reqId: expect.any(String),
+        err: { message: 'the disk is on fire' },
+      });
+      expect(entries.some((e) => e.msg.startsWith('Reply was already sent'))).toBe(true);
       expect(entries.some((e) => e.msg === 'request completed')).toBe(lines);
     } finally {
       await server.close();

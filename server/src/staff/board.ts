@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect';
 import type { Order, Vendor } from '../db/schema';
 import type { OrderEvent } from '../events/bus';
@@ -80,6 +80,8 @@ export interface BoardOptions {
   settings: Settings;
   services: Services;
   now: () => Date;
+  /** where a request's error lines go */
+  logOf: (request: FastifyRequest) => FastifyBaseLogger;
 }
 
 /**
@@ -87,7 +89,10 @@ export interface BoardOptions {
  * that arrive by themselves, and move each with one tap. Every change carries the session's CSRF
  * token; the session cookie is HttpOnly and SameSite=Strict (and Secure in production).
  */
-export function registerBoard(app: FastifyInstance, { db, settings, services, now }: BoardOptions): void {
+export function registerBoard(
+  app: FastifyInstance,
+  { db, settings, services, now, logOf }: BoardOptions,
+): void {
   const vendors = async (): Promise<Vendor[]> => db.selectFrom('vendors').selectAll().orderBy('id').execute();
   const vendorOf = async (request: FastifyRequest): Promise<Vendor | undefined> => {
     const all = await vendors();
@@ -221,7 +226,7 @@ export function registerBoard(app: FastifyInstance, { db, settings, services, no
           return answer(200, 'success', `Order ${order.order_no} opened.`);
         }
         await announceMove(db, services, moved.order, vendor, (error) =>
-          request.log.error({ err: error, reqId: request.id }, 'push message failed'),
+          logOf(request).error({ err: error, reqId: request.id }, 'push message failed'),
         );
         return answer(200, 'success', moved.msg);
       } catch (error) {
