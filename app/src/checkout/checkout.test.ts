@@ -139,6 +139,31 @@ describe('placing an order', () => {
     expect(ctrl.orderPlaced).toBe(true);
   });
 
+  it('keeps the wallet as it stands after the order before the app starts again', async () => {
+    const { world, ctrl } = signedIn();
+    await vi.advanceTimersByTimeAsync(0);
+    world.replies.set('placeOrder', { result: 'success', data: { order_id: 983 } });
+    // the wallet answers late, as it may after the alert
+    world.replies.set(
+      'getUserLoyalty',
+      () =>
+        new Promise((resolve) =>
+          setTimeout(() => resolve({ result: 'success', data: { loyalty_bal: '4.64' } }), 300),
+        ),
+    );
+    let walletAtRestart: string | undefined;
+    const reload = world.env.reload;
+    world.env.reload = () => {
+      walletAtRestart = world.persistentData.get('userLoyalty');
+      reload();
+    };
+    const placing = ctrl.placeOrder('cash');
+    await vi.advanceTimersByTimeAsync(1000);
+    await placing;
+    expect(world.reloads).toBe(1);
+    expect(JSON.parse(walletAtRestart ?? '{}')).toEqual({ loyalty_bal: '4.64' });
+  });
+
   it.each(['cash', 'paid'] as const)(
     'leaves no coupon, tip or redemption behind after a %s order, through the alert and the wallet refresh',
     async (mode) => {

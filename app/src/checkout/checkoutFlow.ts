@@ -108,7 +108,9 @@ async function placeOrderRespons(c: C, answer: Answer): Promise<void> {
   ctrl.goTo('/app/my_orders', 'root');
   env.persistent.setJSON('chooseStatus', { status: 'browse' });
   await env.dialogs.alert(PLACED_MESSAGE, 'Alert');
-  await ctrl.checkLoyaltyBal();
+  // the wallet's copy went with the order: the fresh one must be kept before the app starts again,
+  // or the next cart shows no wallet until something else asks for it
+  await ctrl.checkLoyaltyBal(false);
   ctrl.reloadApp();
 }
 
