@@ -49,9 +49,9 @@ function through(value: unknown, log: FastifyBaseLogger): unknown {
 }
 
 /**
- * The framework writes its own warnings and errors (a reply sent twice, a stream that failed after
- * its headers went out, a hook that failed) through the logger of the request, reply or server it
- * is handling. Given no logger it hands them a silent one, so this controller shows them `log`
+ * The framework writes its own warnings and errors (a reply sent twice, a promise that failed after
+ * its reply went out, a hook that failed) through the logger of the request, reply or server it is
+ * handling. Given no logger it hands them a silent one, so this controller shows them `log`
  * instead. Request lines stay off: this is for servers that do not log requests.
  */
 export function controllerWriting(log: FastifyBaseLogger): LogController {
