@@ -6,8 +6,8 @@ export type LogOptions = LoggerOptions & { stream?: DestinationStream };
 
 /**
  * The server's own logger, for when the framework is given none: the lines it writes are the ones
- * the framework's logger would write with the same settings (its serializers for an error, a request
- * and a reply, the request's address without its query string; then the settings' own).
+ * the framework's logger would write with the same settings (its serializers for an error and a
+ * reply, then the settings' own, which carry the request's).
  */
 export function ownLogger(options: LogOptions): FastifyBaseLogger {
   const { stream, ...settings } = options;
@@ -15,12 +15,6 @@ export function ownLogger(options: LogOptions): FastifyBaseLogger {
     {
       ...settings,
       serializers: {
-        req: (request: { method?: string; url?: string; host?: string; ip?: string }) => ({
-          method: request.method,
-          url: request.url?.split('?')[0],
-          host: request.host,
-          remoteAddress: request.ip,
-        }),
         res: (reply: { statusCode?: number }) => ({ statusCode: reply.statusCode }),
         err: stdSerializers.err,
         ...settings.serializers,
